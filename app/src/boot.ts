@@ -1,0 +1,62 @@
+import { makeStartup } from "./core/app";
+import type { AppContext } from "./core/context";
+import type { CredentialStore } from "./core/credentials";
+import { Navigator } from "./core/navigator";
+import type { Settings } from "./core/settings";
+import type { LocalStore } from "./core/store";
+import { domDialogs } from "./platform/dialogs";
+import type { Transport } from "./platform/http";
+import { domLoader } from "./platform/loader";
+import { SCREENS } from "./screens/registry";
+import { makeAjaxError } from "./service/ajaxError";
+import { makeClient } from "./service/client";
+
+export interface BootOptions {
+  readonly document: Document;
+  readonly settings: Settings;
+  readonly transport: Transport;
+  readonly store: LocalStore;
+  readonly credentials: CredentialStore;
+  readonly onReady: (handler: () => void) => void;
+  readonly fadeMs: () => number;
+  readonly now?: () => Date;
+}
+
+export interface Booted {
+  readonly context: AppContext;
+  readonly navigator: Navigator;
+}
+
+/** Start-up, in order: settings and error reporter, `app.initialize`, the screens, the first screen. */
+export function boot(options: BootOptions): Booted {
+  const doc = options.document;
+  const host = doc.getElementById("app")!;
+  const loader = domLoader(doc.getElementById("loader")!);
+  loader.hide();
+  const dialogs = domDialogs(doc.getElementById("msgbox") as HTMLDialogElement);
+  const ajaxError = makeAjaxError({ alert: (m) => dialogs.alert(m), hideLoader: () => loader.hide() });
+  const client = makeClient({ settings: options.settings, transport: options.transport, loader, ajaxError });
+
+  const navigator = new Navigator({ host, fadeMs: options.fadeMs });
+  const context: AppContext = {
+    store: options.store,
+    credentials: options.credentials,
+    settings: options.settings,
+    client,
+    dialogs,
+    loader,
+    show: (name) => navigator.show(name),
+  };
+  navigator.attach(context);
+
+  const app = makeStartup({
+    onReady: options.onReady,
+    yearSlot: () => navigator.welcome().querySelector<HTMLElement>("#aa"),
+    now: options.now ?? (() => new Date()),
+  });
+  app.initialize();
+
+  for (const screen of SCREENS) navigator.register(screen);
+  navigator.start("index");
+  return { context, navigator };
+}

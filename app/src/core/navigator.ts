@@ -1,0 +1,136 @@
+import { bindSidePanel } from "../platform/sidepanel";
+import type { AppContext } from "./context";
+import { guard } from "./guard";
+import { Screen, type ScreenDefinition } from "./screen";
+import type { ScreenName } from "./screens";
+
+/** The screen that is built once at start-up and kept for the whole run. */
+const KEPT: ScreenName = "index";
+
+export interface NavigatorOptions {
+  readonly host: HTMLElement;
+  /** The length of the fade in milliseconds, asked at every move (reduced motion gives 0). */
+  readonly fadeMs: () => number;
+}
+
+interface Move {
+  readonly name: ScreenName;
+  readonly section: HTMLElement;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The screen navigator. Each showing is a fresh copy of the screen's markup (the welcome screen is
+ * built once and kept), shown with a fade; the on-show handler runs when the fade has ended. A move asked
+ * for while a fade runs replaces that move: the last move asked for wins, and the screen it replaced
+ * never runs its on-show handler.
+ */
+export class Navigator {
+  private readonly definitions = new Map<ScreenName, ScreenDefinition>();
+  private readonly templates = new Map<ScreenName, HTMLTemplateElement>();
+  private kept: HTMLElement | undefined;
+  private showing: { name: ScreenName; section: HTMLElement; controller: AbortController } | undefined;
+  private move: Move | undefined;
+  private waiters: (() => void)[] = [];
+  private context: AppContext | undefined;
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  /** Made once per screen at start-up. */
+  register(definition: ScreenDefinition): void {
+    this.definitions.set(definition.name, definition);
+  }
+
+  /** The context handed to every on-show handler. */
+  attach(context: AppContext): void {
+    this.context = context;
+  }
+
+  get current(): ScreenName | undefined {
+    return this.showing?.name;
+  }
+
+  /** The welcome screen, built on first use and kept for the run. */
+  welcome(): HTMLElement {
+    this.kept ??= this.build(KEPT);
+    return this.kept;
+  }
+
+  /** Shows the first screen without a transition. */
+  start(name: ScreenName): void {
+    const section = this.copyOf(name);
+    this.options.host.replaceChildren(section);
+    this.arrive(name, section);
+  }
+
+  /** Replaces the screen showing by the named one, with the fade. */
+  show(name: ScreenName): void {
+    const host = this.options.host;
+    if (this.move) {
+      // A fade is running: the screen it was bringing in goes, and this move takes its place.
+      clearTimeout(this.move.timer);
+      this.move.section.remove();
+      this.move = undefined;
+    }
+    const leaving = this.showing;
+    if (leaving) {
+      leaving.controller.abort();
+      leaving.section.classList.add("leaving");
+    }
+    const section = this.copyOf(name);
+    section.classList.add("entering");
+    host.append(section);
+    // Let the entering copy be laid out at opacity 0 first, so that the fade runs.
+    void section.offsetWidth;
+    section.classList.remove("entering");
+    const timer = setTimeout(() => {
+      this.move = undefined;
+      for (const s of Array.from(host.children)) if (s !== section) s.remove();
+      leaving?.section.classList.remove("leaving");
+      this.arrive(name, section);
+    }, this.options.fadeMs());
+    this.move = { name, section, timer };
+  }
+
+  /** Resolves when no fade is running. */
+  idle(): Promise<void> {
+    if (!this.move) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private arrive(name: ScreenName, section: HTMLElement): void {
+    const controller = new AbortController();
+    this.showing = { name, section, controller };
+    section.removeAttribute("data-shown");
+    bindSidePanel(section, controller.signal);
+    const definition = this.definitions.get(name);
+    const context = this.context;
+    if (definition && context) {
+      guard(() => definition.onShow(new Screen(name, section, controller.signal), context));
+    }
+    section.setAttribute("data-shown", "");
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  private copyOf(name: ScreenName): HTMLElement {
+    return name === KEPT ? this.welcome() : this.build(name);
+  }
+
+  private build(name: ScreenName): HTMLElement {
+    let template = this.templates.get(name);
+    if (!template) {
+      const definition = this.definitions.get(name);
+      template = document.createElement("template");
+      template.innerHTML = definition?.markup ?? "";
+      this.templates.set(name, template);
+    }
+    const section = document.createElement("section");
+    section.dataset.screen = name;
+    section.className = "screen";
+    section.setAttribute("aria-label", this.definitions.get(name)?.label ?? name);
+    section.append(template.content.cloneNode(true));
+    return section;
+  }
+}

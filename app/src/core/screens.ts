@@ -1,0 +1,30 @@
+/** Every screen of the app, by its screen name. */
+export const SCREEN_NAMES = [
+  "index",
+  "inicio",
+  "nuevacuenta",
+  "configcuenta",
+  "prospect",
+  "menuprospect",
+  "portada",
+  "portadatarnel",
+  "portadaquisset",
+  "catalogo",
+  "catalogotarnel",
+  "catalogoquisset",
+  "bio",
+  "perfiltarnel",
+  "perfilquisset",
+  "perfil",
+  "finder",
+  "velmora",
+  "mensaje",
+  "staff",
+  "paneladmin",
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export function isScreenName(value: string): value is ScreenName {
+  return (SCREEN_NAMES as readonly string[]).includes(value);
+}

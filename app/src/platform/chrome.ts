@@ -1,0 +1,54 @@
+import { ICONS, type IconName } from "./icons";
+import { PICTURES } from "./pictures";
+
+/** Escapes our own fixed texts for the screens' static markup. */
+export function esc(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
+  );
+}
+
+export interface PanelItem {
+  readonly id: string;
+  readonly text: string;
+  /** An icon before the text. */
+  readonly icon?: IconName;
+  /** A picture before the text (the kid and pet pictures). */
+  readonly picture?: "kid" | "pet";
+}
+
+export interface ChromeOptions {
+  readonly small: string;
+  readonly big: string;
+  readonly caption: string;
+  readonly headings: readonly PanelItem[];
+  readonly entries: readonly PanelItem[];
+}
+
+function item(entry: PanelItem, cls: string): string {
+  const icon = entry.icon ? ICONS[entry.icon] : "";
+  const pic = entry.picture ? `<img src="${PICTURES[entry.picture]}" alt="" width="32" height="32">` : "";
+  return `<button type="button" id="${entry.id}" class="${cls}">${icon}${pic}<span>${esc(entry.text)}</span></button>`;
+}
+
+/**
+ * The top bar and the side panel shared by the four home screens; a screen gives its texts and entries
+ * and binds the entries' actions itself. The navigator binds the panel's opening and closing.
+ */
+export function chrome(options: ChromeOptions): string {
+  return `
+<header class="topbar">
+  <button type="button" id="btMenu" class="icon-button" aria-label="Menu" aria-controls="slidermenu" aria-expanded="false">${ICONS.menu}</button>
+  <div class="titles"><small>${esc(options.small)}</small><h1>${esc(options.big)}</h1></div>
+  <img id="btHome" src="${PICTURES.logo}" alt="${esc(options.small)}" width="44" height="44">
+</header>
+<div class="scrim" hidden></div>
+<nav id="slidermenu" aria-label="${esc(options.caption)}">
+  <p class="caption">${esc(options.caption)}</p>
+  ${options.headings.map((h) => item(h, "panel-heading")).join("\n  ")}
+  <ul role="list">
+    ${options.entries.map((e) => `<li>${item(e, "panel-entry")}</li>`).join("\n    ")}
+  </ul>
+</nav>`;
+}

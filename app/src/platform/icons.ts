@@ -1,0 +1,49 @@
+import {
+  ArrowLeft,
+  ArrowRight,
+  CircleCheck,
+  FaceSlightlyFrowning as FaceFrown,
+  FaceSlightlySmiling as FaceSmile,
+  Heart,
+  Hourglass,
+  LogIn,
+  Menu,
+  MessageCircle,
+  Search,
+  User,
+  UserPlus,
+} from "lucide-static";
+
+/** Marks an SVG as decoration: a control's label is its text, never its icon. */
+function decorative(svg: string): string {
+  return svg
+    .trim()
+    .replace("<svg", '<svg aria-hidden="true" focusable="false"')
+    .replace(/\s*\n\s*/g, " ");
+}
+
+/** Inline SVG icons, as markup for the screens' static HTML. */
+export const ICONS = {
+  arrowLeft: decorative(ArrowLeft),
+  arrowRight: decorative(ArrowRight),
+  check: decorative(CircleCheck),
+  frown: decorative(FaceFrown),
+  smile: decorative(FaceSmile),
+  heart: decorative(Heart),
+  hourglass: decorative(Hourglass),
+  logIn: decorative(LogIn),
+  menu: decorative(Menu),
+  message: decorative(MessageCircle),
+  search: decorative(Search),
+  user: decorative(User),
+  userPlus: decorative(UserPlus),
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+/** The icon as a live node, for labels that a screen changes at run time. */
+export function iconNode(name: IconName): Element {
+  const t = document.createElement("template");
+  t.innerHTML = ICONS[name];
+  return t.content.firstElementChild!;
+}

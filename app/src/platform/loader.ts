@@ -1,0 +1,22 @@
+/** The one loading indicator: shown or hidden, with no count of waiting requests. */
+export interface Loader {
+  show(): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export const LOADER_TEXT = "wait please";
+
+export function domLoader(element: HTMLElement): Loader {
+  return {
+    show() {
+      element.hidden = false;
+    },
+    hide() {
+      element.hidden = true;
+    },
+    get shown() {
+      return !element.hidden;
+    },
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * The side panel of the four screens that have a top bar: it opens on the menu button, slides in from
+ * the left, and closes on a tap outside it, a swipe towards the left edge, or Escape.
+ */
+export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
+  const panel = section.querySelector<HTMLElement>("#slidermenu");
+  const button = section.querySelector<HTMLElement>("#btMenu");
+  const scrim = section.querySelector<HTMLElement>(".scrim");
+  if (!panel || !button) return;
+  const opts = { signal };
+
+  function setOpen(open: boolean): void {
+    panel!.classList.toggle("open", open);
+    panel!.inert = !open;
+    panel!.setAttribute("aria-hidden", String(!open));
+    button!.setAttribute("aria-expanded", String(open));
+    if (scrim) scrim.hidden = !open;
+    if (open) panel!.querySelector<HTMLElement>("button, [tabindex]")?.focus();
+  }
+
+  setOpen(false);
+  button.addEventListener("click", () => setOpen(!panel.classList.contains("open")), opts);
+  scrim?.addEventListener("click", () => setOpen(false), opts);
+  section.addEventListener(
+    "keydown",
+    (e) => {
+      if (e.key === "Escape" && panel.classList.contains("open")) {
+        setOpen(false);
+        button.focus();
+      }
+    },
+    opts,
+  );
+
+  let startX: number | undefined;
+  let startY = 0;
+  const begin = (x: number, y: number) => {
+    startX = x;
+    startY = y;
+  };
+  const end = (x: number, y: number) => {
+    if (startX === undefined || !panel.classList.contains("open")) return;
+    const dx = x - startX;
+    startX = undefined;
+    if (dx < -40 && Math.abs(dx) > Math.abs(y - startY)) setOpen(false);
+  };
+  section.addEventListener("touchstart", (e) => begin(e.touches[0]!.clientX, e.touches[0]!.clientY), {
+    ...opts,
+    passive: true,
+  });
+  section.addEventListener(
+    "touchend",
+    (e) => end(e.changedTouches[0]!.clientX, e.changedTouches[0]!.clientY),
+    opts,
+  );
+  section.addEventListener(
+    "pointerdown",
+    (e) => e.pointerType !== "touch" && begin(e.clientX, e.clientY),
+    opts,
+  );
+  section.addEventListener("pointerup", (e) => e.pointerType !== "touch" && end(e.clientX, e.clientY), opts);
+}

@@ -1,0 +1,73 @@
+import { isAdminType } from "../../core/areas";
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import { ICONS } from "../../platform/icons";
+import { PICTURES } from "../../platform/pictures";
+import { field, parseRecords } from "../../service/replies";
+
+const HOMES: Readonly<Record<string, "prospect" | "finder" | "staff">> = {
+  "1": "prospect",
+  "2": "finder",
+  "3": "staff",
+};
+
+/** The sign-in screen `inicio`. */
+export const inicio: ScreenDefinition = {
+  name: "inicio",
+  label: "Sign in",
+  markup: `
+<header class="notice" id="sitename"></header>
+<div class="content center">
+  <img class="logo" src="${PICTURES.logo}" alt="Velmoras" height="150">
+  <label class="field"><span class="visually-hidden">User Name</span>
+    <input id="tUsuario" type="text" placeholder="User Name" autocomplete="username" autocapitalize="none" spellcheck="false"></label>
+  <label class="field"><span class="visually-hidden">Password</span>
+    <input id="tClave" type="password" placeholder="Password" autocomplete="current-password"></label>
+  <button type="button" id="btnIngresarUser" class="primary">${ICONS.user}<span>Sign In</span>${ICONS.logIn}</button>
+  <button type="button" id="btNuevo">${ICONS.userPlus}<span>New User</span></button>
+</div>`,
+  onShow(screen, ctx) {
+    const { store, credentials, client, dialogs } = ctx;
+    const user = screen.input("tUsuario");
+    const password = screen.input("tClave");
+    screen.setText("sitename", ctx.settings.siteName);
+    user.value = store.get(KEYS.usuario) ?? "";
+    void credentials.get().then((remembered) => {
+      // Typing that began before the store answered is not overwritten.
+      if (remembered !== undefined && password.value === "") password.value = remembered;
+    });
+
+    screen.on("btNuevo", "click", () => {
+      store.set(KEYS.idUsuario, "");
+      ctx.show("nuevacuenta");
+    });
+
+    screen.on("btnIngresarUser", "click", () => {
+      const name = user.value;
+      const secret = password.value;
+      if (name === "" || secret === "") return;
+      client.send("IngresarCuenta", { sUsuarioPhp: name, sClavePhp: secret }, (reply) => {
+        if (reply === "False Account ") {
+          void dialogs.alert("Account Error");
+          return;
+        }
+        const records = parseRecords(reply);
+        let type: unknown = 0;
+        for (const record of records) {
+          store.set(KEYS.idUsuario, field(record, "IDUsuario"));
+          store.set(KEYS.usuario, name);
+          void credentials.set(secret);
+          type = record.IDTipo;
+        }
+        if (isAdminType(type)) {
+          ctx.show("paneladmin");
+          return;
+        }
+        store.set(KEYS.tipoUsuario, type === undefined || type === null ? "" : String(type));
+        const home = typeof type === "string" && Object.hasOwn(HOMES, type) ? HOMES[type] : undefined;
+        if (home) ctx.show(home);
+        else void dialogs.alert("Wrong Data");
+      });
+    });
+  },
+};

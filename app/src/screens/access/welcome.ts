@@ -1,0 +1,85 @@
+import type { ScreenDefinition } from "../../core/screen";
+import { PRODUCT_NAME } from "../../core/settings";
+import { esc } from "../../platform/chrome";
+import { PICTURES } from "../../platform/pictures";
+import { TERMS_OF_USE } from "./terms";
+
+/** The overlay with the terms of use: built afresh at each opening, so it opens at the beginning. */
+function modal(section: HTMLElement): void {
+  const overlay = section.querySelector<HTMLElement>("#modal")!;
+  overlay.replaceChildren();
+  const box = document.createElement("div");
+  box.className = "modal-box";
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  box.setAttribute("aria-labelledby", "modalTitle");
+  const header = document.createElement("div");
+  header.className = "modal-header";
+  const title = document.createElement("h2");
+  title.id = "modalTitle";
+  const close = document.createElement("button");
+  close.type = "button";
+  close.id = "modalClose";
+  close.className = "icon-button";
+  close.setAttribute("aria-label", "Close");
+  close.textContent = "×";
+  header.append(title, close);
+  const body = document.createElement("div");
+  body.className = "modal-body";
+  const footer = document.createElement("div");
+  footer.className = "modal-footer";
+  box.append(header, body, footer);
+  overlay.append(box);
+  buscarplan(body, box);
+  close.addEventListener("click", () => cerrarmodal(section));
+  overlay.hidden = false;
+  close.focus();
+}
+
+/** Fills the overlay: the terms text box into its body, Accept into its footer, and the title. */
+function buscarplan(target: HTMLElement, box: HTMLElement): void {
+  const text = document.createElement("textarea");
+  text.id = "terminos";
+  text.rows = 10;
+  text.cols = 20;
+  text.readOnly = true;
+  text.setAttribute("aria-label", "Terms and Conditions");
+  text.value = TERMS_OF_USE;
+  target.replaceChildren(text);
+  const accept = document.createElement("button");
+  accept.type = "button";
+  accept.id = "modalAccept";
+  accept.textContent = "Accept";
+  accept.addEventListener("click", () => cerrarmodal(box.closest("section")!));
+  box.querySelector(".modal-footer")!.replaceChildren(accept);
+  box.querySelector("#modalTitle")!.textContent = "Terms and Conditions";
+}
+
+function cerrarmodal(section: HTMLElement): void {
+  section.querySelector<HTMLElement>("#modal")!.hidden = true;
+  section.querySelector<HTMLElement>("#btnTerminos")?.focus();
+}
+
+/** The welcome screen `index`: built once at start-up and kept for the whole run. */
+export const welcome: ScreenDefinition = {
+  name: "index",
+  label: "Welcome",
+  markup: `
+<header class="notice">© <span id="aa"></span> ${esc(PRODUCT_NAME)}</header>
+<img class="welcome-picture" src="${PICTURES.welcome}" alt="Velmoras on stage">
+<div class="content center">
+  <p class="caption-strong"><strong>18 years or older</strong></p>
+  <button type="button" id="btAccept" class="primary">Accept Terms and Conditions</button>
+  <button type="button" id="btContacto">Contact Us</button>
+</div>
+<footer class="fixed-footer">
+  <button type="button" id="btnTerminos" class="link">See Terms and Conditions</button>
+  <p class="notice" id="sitename"></p>
+</footer>
+<div id="modal" class="modal" hidden></div>`,
+  onShow(screen, ctx) {
+    screen.setText("sitename", ctx.settings.siteName);
+    screen.link("btAccept", ctx, "inicio");
+    screen.on("btnTerminos", "click", () => modal(screen.root));
+  },
+};

@@ -1,0 +1,51 @@
+import { StopHandling } from "../core/guard";
+
+/** The sentinel test: the whole reply, exactly (same characters, case and blanks, nothing trimmed). */
+export function isSentinel(reply: string, sentinel: string): boolean {
+  return reply === sentinel;
+}
+
+/** Parses a reply as JSON; a reply that is not JSON ends the current handling quietly. */
+export function parseJson(reply: string): unknown {
+  try {
+    return JSON.parse(reply);
+  } catch {
+    throw new StopHandling();
+  }
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+/** Parses a reply that must be a JSON array of records; anything else ends the handling quietly. */
+export function parseRecords(reply: string): JsonRecord[] {
+  const value = parseJson(reply);
+  if (!Array.isArray(value)) throw new StopHandling();
+  return value.map((r) => (r !== null && typeof r === "object" ? (r as JsonRecord) : {}));
+}
+
+/** Parses a reply that must be one JSON object; anything else ends the handling quietly. */
+export function parseObject(reply: string): JsonRecord {
+  const value = parseJson(reply);
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new StopHandling();
+  return value as JsonRecord;
+}
+
+/** A record's field as text: a missing field or null reads as the empty text, a number as its digits. */
+export function field(record: JsonRecord, name: string): string {
+  const v = record[name];
+  if (v === undefined || v === null) return "";
+  return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+/**
+ * Walks the records in order keeping one value per field: the last record wins. Fields no record has
+ * stay undefined, so a screen can tell "no records" from "an empty value".
+ */
+export function lastValues<F extends string>(
+  records: readonly JsonRecord[],
+  fields: readonly F[],
+): Partial<Record<F, string>> {
+  const out: Partial<Record<F, string>> = {};
+  for (const record of records) for (const f of fields) out[f] = field(record, f);
+  return out;
+}

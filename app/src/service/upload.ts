@@ -1,0 +1,30 @@
+import type { Settings } from "../core/settings";
+import type { CommandClient } from "./client";
+
+export const UPLOAD_REFUSAL = "Impossible upload the image.";
+
+/** Posts a PNG data URL to the upload endpoint; `onStored` gets the stored file's name, unless refused. */
+export function uploadImage(
+  client: CommandClient,
+  settings: Settings,
+  dataUrl: string,
+  onStored: (fileName: string) => unknown,
+): void {
+  client.post(
+    settings.uploadURL,
+    [
+      ["dataPhp", dataUrl],
+      ["Mandato", "serviiiii"],
+    ],
+    true,
+    (reply) => {
+      if (reply === UPLOAD_REFUSAL) return;
+      return onStored(reply);
+    },
+  );
+}
+
+/** The photo URL: the image folder URL followed at once by the stored file name, unchanged. */
+export function photoURL(settings: Settings, fileName: string): string {
+  return settings.imageFolderURL + fileName;
+}

@@ -1,0 +1,172 @@
+import { readFileSync } from "node:fs";
+import { boot } from "../boot";
+import type { AppContext } from "../core/context";
+import { MemoryCredentialStore } from "../core/credentials";
+import type { StoreKey } from "../core/keys";
+import type { Navigator } from "../core/navigator";
+import type { ScreenName } from "../core/screens";
+import { makeSettings } from "../core/settings";
+import { MemoryStore } from "../core/store";
+import { ScriptedTransport } from "./transport";
+
+const SHELL = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+
+export const TEST_HOST = "https://svc.test";
+
+export interface HarnessOptions {
+  readonly store?: Partial<Record<StoreKey, string>>;
+  readonly password?: string;
+  readonly now?: Date;
+}
+
+/** The whole app in the test's DOM, on a scripted transport and stores held in memory. */
+export class Harness {
+  readonly transport = new ScriptedTransport();
+  readonly store: MemoryStore;
+  readonly credentials: MemoryCredentialStore;
+  readonly context: AppContext;
+  readonly navigator: Navigator;
+  private readyHandler: (() => void) | undefined;
+
+  constructor(options: HarnessOptions = {}) {
+    const parsed = new DOMParser().parseFromString(SHELL, "text/html");
+    for (const s of Array.from(parsed.body.querySelectorAll("script"))) s.remove();
+    document.body.replaceChildren(
+      ...Array.from(parsed.body.childNodes).map((n) => document.importNode(n, true)),
+    );
+    this.store = new MemoryStore(options.store);
+    this.credentials = new MemoryCredentialStore(options.password);
+    const booted = boot({
+      document,
+      settings: makeSettings(TEST_HOST, "velmoras.test"),
+      transport: this.transport.transport,
+      store: this.store,
+      credentials: this.credentials,
+      onReady: (handler) => {
+        this.readyHandler = handler;
+      },
+      fadeMs: () => 0,
+      now: () => options.now ?? new Date(2026, 11, 23, 12, 0, 0),
+    });
+    this.context = booted.context;
+    this.navigator = booted.navigator;
+  }
+
+  /** Delivers the platform's ready signal. */
+  ready(): void {
+    this.readyHandler?.();
+  }
+
+  /** Lets pending replies, fades and on-show handlers run. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await this.navigator.idle();
+    }
+  }
+
+  /** Moves to a screen as the app would, and waits until its on-show handler has run. */
+  async go(name: ScreenName): Promise<void> {
+    this.context.show(name);
+    await this.settle();
+  }
+
+  /** The name of the screen showing. */
+  get current(): string | undefined {
+    return this.section().dataset.screen;
+  }
+
+  /** The section of the screen showing (at rest there is exactly one). */
+  section(): HTMLElement {
+    const sections = document.querySelectorAll<HTMLElement>("#app > section[data-screen]");
+    if (sections.length !== 1) throw new Error(`expected one screen at rest, found ${sections.length}`);
+    return sections[0]!;
+  }
+
+  /** A control of the screen showing. */
+  $<T extends HTMLElement = HTMLElement>(id: string): T {
+    const found = this.section().querySelector<T>(`[id="${id}"]`);
+    if (!found) throw new Error(`no control ${id} on ${this.current}`);
+    return found;
+  }
+
+  /** The control's label: its text without icons. */
+  label(id: string): string {
+    return (this.$(id).textContent ?? "").trim();
+  }
+
+  async click(id: string): Promise<void> {
+    this.$(id).click();
+    await this.settle();
+  }
+
+  /** Types into a field (replacing its text), as a user would, without leaving it. */
+  type(id: string, text: string): void {
+    const field = this.$<HTMLInputElement>(id);
+    field.focus();
+    field.value = text;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  /** Leaves a field: it loses the focus. */
+  async leave(id: string): Promise<void> {
+    const field = this.$(id);
+    field.dispatchEvent(new FocusEvent("blur"));
+    field.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+    await this.settle();
+  }
+
+  /** Chooses a row of a choice list by its code. */
+  async choose(id: string, value: string): Promise<void> {
+    const list = this.$<HTMLSelectElement>(id);
+    list.value = value;
+    list.dispatchEvent(new Event("change", { bubbles: true }));
+    await this.settle();
+  }
+
+  /** Answers the last request of a command and lets its handling run. */
+  async reply(command: string, body: string, status = 200): Promise<void> {
+    this.transport.last(command).reply(body, status);
+    await this.settle();
+  }
+
+  get loaderShown(): boolean {
+    return !document.getElementById("loader")!.hidden;
+  }
+
+  /** The message box. */
+  readonly dialog = {
+    get open(): boolean {
+      return document.getElementById("msgbox")!.hasAttribute("open");
+    },
+    get text(): string {
+      return document.getElementById("msgbox-text")!.textContent ?? "";
+    },
+    /** Dismisses the open box (OK), answering a prompt with its typed text. */
+    ok: async (answer?: string): Promise<void> => {
+      if (answer !== undefined) (document.getElementById("msgbox-input") as HTMLInputElement).value = answer;
+      document.getElementById("msgbox-ok")!.click();
+      await this.settle();
+    },
+    cancel: async (): Promise<void> => {
+      document.getElementById("msgbox-cancel")!.click();
+      await this.settle();
+    },
+  };
+
+  /** Every message shown, dismissing each in turn, until no box is open. */
+  async messages(): Promise<string[]> {
+    const seen: string[] = [];
+    while (this.dialog.open) {
+      seen.push(this.dialog.text);
+      await this.dialog.ok();
+    }
+    return seen;
+  }
+}
+
+export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
+  const h = new Harness(options);
+  await h.settle();
+  return h;
+}
