@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import SHELL from "../../index.html?raw";
 import { boot } from "../boot";
 import type { AppContext } from "../core/context";
 import { MemoryCredentialStore } from "../core/credentials";
@@ -8,8 +8,6 @@ import type { ScreenName } from "../core/screens";
 import { makeSettings } from "../core/settings";
 import { MemoryStore } from "../core/store";
 import { ScriptedTransport } from "./transport";
-
-const SHELL = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
 
 export const TEST_HOST = "https://svc.test";
 

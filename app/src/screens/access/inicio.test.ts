@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { type Harness, startApp } from "../../test/harness";
+
+async function signIn(h: Harness, user = "ana", password = "secret"): Promise<void> {
+  await h.go("inicio");
+  h.type("tUsuario", user);
+  h.type("tClave", password);
+  await h.click("btnIngresarUser");
+}
+
+describe("sign-in", () => {
+  it("sends the typed values only, untrimmed, and no user id", async () => {
+    const h = await startApp({ store: { idUsuario: "77" } });
+    await signIn(h, "  ana ", " ");
+    expect(h.transport.last("IngresarCuenta").fields).toEqual([
+      ["sUsuarioPhp", "  ana "],
+      ["sClavePhp", " "],
+      ["Mandato", "IngresarCuenta"],
+    ]);
+  });
+
+  it.each([
+    ["", "secret"],
+    ["ana", ""],
+  ])("does nothing with user %j and password %j", async (user, password) => {
+    const h = await startApp();
+    await signIn(h, user, password);
+    expect(h.transport.requests).toHaveLength(0);
+    expect(h.dialog.open).toBe(false);
+  });
+
+  // reply, screen shown afterwards, message, stored values
+  const cases: [string, string, string[], Record<string, string | undefined>][] = [
+    [
+      '[{"IDUsuario":"11","IDTipo":"1"}]',
+      "prospect",
+      [],
+      { idUsuario: "11", tipoUsuario: "1", usuario: "ana" },
+    ],
+    ['[{"IDUsuario":"12","IDTipo":"2"}]', "finder", [], { idUsuario: "12", tipoUsuario: "2" }],
+    ['[{"IDUsuario":"13","IDTipo":"3"}]', "staff", [], { idUsuario: "13", tipoUsuario: "3" }],
+    [
+      '[{"IDUsuario":"1","IDTipo":"2"},{"IDUsuario":"2","IDTipo":"3"}]',
+      "staff",
+      [],
+      { idUsuario: "2", tipoUsuario: "3" },
+    ],
+    ['[{"IDUsuario":"9","IDTipo":100}]', "paneladmin", [], { idUsuario: "9", tipoUsuario: "old" }],
+    ['[{"IDUsuario":"9","IDTipo":"100"}]', "paneladmin", [], { idUsuario: "9", tipoUsuario: "old" }],
+    ['[{"IDUsuario":"5","IDTipo":1}]', "inicio", ["Wrong Data"], { idUsuario: "5", tipoUsuario: "1" }],
+    ['[{"IDUsuario":"5","IDTipo":"7"}]', "inicio", ["Wrong Data"], { idUsuario: "5", tipoUsuario: "7" }],
+    ["[]", "inicio", ["Wrong Data"], { idUsuario: "old", tipoUsuario: "0", usuario: undefined }],
+    ["False Account ", "inicio", ["Account Error"], { idUsuario: "old", tipoUsuario: "old" }],
+    ["False Account", "inicio", [], { idUsuario: "old", tipoUsuario: "old", usuario: undefined }],
+    ["<html>oops</html>", "inicio", [], { idUsuario: "old", tipoUsuario: "old" }],
+  ];
+  it.each(cases)("reply %s shows %s", async (reply, screen, messages, stored) => {
+    const h = await startApp({ store: { idUsuario: "old", tipoUsuario: "old" } });
+    await signIn(h);
+    await h.reply("IngresarCuenta", reply);
+    expect(await h.messages()).toEqual(messages);
+    expect(h.current).toBe(screen);
+    for (const [key, value] of Object.entries(stored)) expect(h.store.get(key as never)).toBe(value);
+    if (screen === "inicio") expect(h.$<HTMLInputElement>("tUsuario").value).toBe("ana");
+  });
+
+  it("remembers the user name and the password for the next run, in the protected store", async () => {
+    const h = await startApp();
+    await signIn(h, "ana", "s3cret");
+    await h.reply("IngresarCuenta", '[{"IDUsuario":"11","IDTipo":"2"}]');
+    expect(await h.credentials.get()).toBe("s3cret");
+    expect([...h.store.values.values()]).not.toContain("s3cret");
+
+    const next = await startApp({
+      store: { usuario: h.store.get("usuario") },
+      password: await h.credentials.get(),
+    });
+    await next.go("inicio");
+    expect(next.$<HTMLInputElement>("tUsuario").value).toBe("ana");
+    expect(next.$<HTMLInputElement>("tClave").value).toBe("s3cret");
+  });
+
+  it("keeps what was typed through a network failure", async () => {
+    const h = await startApp();
+    await signIn(h);
+    h.transport.last("IngresarCuenta").fail("error");
+    await h.settle();
+    expect(await h.messages()).toEqual(["Sin conexión: Verifique la red."]);
+    expect(h.$<HTMLInputElement>("tUsuario").value).toBe("ana");
+    expect(h.$<HTMLInputElement>("tClave").value).toBe("secret");
+  });
+
+  it("New User empties the user id, keeps the remembered name and password, and opens the new account", async () => {
+    const h = await startApp({ store: { idUsuario: "11", usuario: "ana" }, password: "pw" });
+    await h.go("inicio");
+    await h.click("btNuevo");
+    expect(h.store.get("idUsuario")).toBe("");
+    expect(h.store.get("usuario")).toBe("ana");
+    expect(await h.credentials.get()).toBe("pw");
+    expect(h.current).toBe("nuevacuenta");
+  });
+
+  it("still handles a reply that arrives after the screen was left", async () => {
+    const h = await startApp();
+    await signIn(h);
+    await h.click("btNuevo");
+    await h.reply("IngresarCuenta", '[{"IDUsuario":"11","IDTipo":"1"}]');
+    expect(h.store.get("idUsuario")).toBe("11");
+    expect(h.current).toBe("prospect");
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { startApp } from "../../test/harness";
+
+describe("welcome screen", () => {
+  it("leads to sign-in whether or not the terms were opened", async () => {
+    const h = await startApp();
+    await h.click("btAccept");
+    expect(h.current).toBe("inicio");
+  });
+
+  it("opens the terms from the beginning each time; Accept and the cross only close them", async () => {
+    const h = await startApp();
+    await h.click("btnTerminos");
+    const box = h.$<HTMLTextAreaElement>("terminos");
+    expect(h.$("modal").hidden).toBe(false);
+    expect(h.$("modalTitle").textContent).toBe("Terms and Conditions");
+    expect(box.value.startsWith("By using the Velmoras website or the Velmoras App")).toBe(true);
+    box.scrollTop = 500;
+    await h.click("modalClose");
+    expect(h.$("modal").hidden).toBe(true);
+    await h.click("btnTerminos");
+    expect(h.$("terminos")).not.toBe(box);
+    expect(h.$<HTMLTextAreaElement>("terminos").scrollTop).toBe(0);
+    await h.click("modalAccept");
+    expect(h.$("modal").hidden).toBe(true);
+    expect(h.current).toBe("index");
+  });
+
+  it("does nothing on Contact Us", async () => {
+    const h = await startApp();
+    const before = h.section().innerHTML;
+    await h.click("btContacto");
+    expect(h.section().innerHTML).toBe(before);
+    expect(h.transport.requests).toHaveLength(0);
+  });
+});
