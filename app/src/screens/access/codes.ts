@@ -39,7 +39,7 @@ export const CATEGORIES: Readonly<Record<string, readonly CodeRow[]>> = {
 
 /** Category rows for a kind code; an unknown code has none. */
 export function categoriesFor(kind: string): readonly CodeRow[] {
-  return Object.hasOwn(CATEGORIES, kind) ? CATEGORIES[kind] : [];
+  return (Object.hasOwn(CATEGORIES, kind) && CATEGORIES[kind]) || [];
 }
 
 /** City codes, in list order; "SI" is the first row, chosen at first. */
