@@ -4,6 +4,7 @@ import { WebCryptoCredentialStore } from "./core/credentials";
 import { settingsFromBuild } from "./core/settings";
 import { WebStore } from "./core/store";
 import { fetchTransport } from "./platform/http";
+import { isNativeShell, NativeCredentialStore } from "./platform/nativeCredentials";
 import { onPlatformReady } from "./platform/ready";
 
 const reducedMotion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
@@ -13,7 +14,7 @@ boot({
   settings: settingsFromBuild(),
   transport: fetchTransport,
   store: new WebStore(localStorage),
-  credentials: new WebCryptoCredentialStore(localStorage),
+  credentials: isNativeShell() ? new NativeCredentialStore() : new WebCryptoCredentialStore(localStorage),
   onReady: onPlatformReady,
   fadeMs: () => (reducedMotion?.matches ? 0 : 220),
 });

@@ -1,0 +1,32 @@
+import type { CredentialStore } from "../core/credentials";
+
+const NAME = "clave";
+
+/** True inside the Android and iOS shells, whose bridge is in place before the page's scripts run. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
+ * On phones the password lives in the platform's own protected store (the Android Keystore, the iOS
+ * Keychain) through the secure-storage plugin, loaded only inside the shells.
+ */
+export class NativeCredentialStore implements CredentialStore {
+  private plugin() {
+    return import("@aparajita/capacitor-secure-storage").then((m) => m.SecureStorage);
+  }
+
+  async get(): Promise<string | undefined> {
+    try {
+      return (await (await this.plugin()).getItem(NAME)) ?? undefined;
+    } catch {
+      // An unreadable keychain entry means nothing is remembered; the user types the password again.
+      return undefined;
+    }
+  }
+
+  async set(value: string): Promise<void> {
+    await (await this.plugin()).setItem(NAME, value);
+  }
+}
