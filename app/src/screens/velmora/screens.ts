@@ -1,16 +1,16 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { bio } from "./bio";
+import { CATALOGUE_SCREENS } from "./catalogue";
+import { menuprospect } from "./menuprospect";
+import { PORTRAIT_SCREENS } from "./portrait";
+import { prospect } from "./prospect";
+import { SUBPROFILE_SCREENS } from "./subprofile";
 
 export const VELMORA_SCREENS: readonly ScreenDefinition[] = [
-  pending("prospect"),
-  pending("menuprospect"),
-  pending("portada"),
-  pending("portadatarnel"),
-  pending("portadaquisset"),
-  pending("catalogo"),
-  pending("catalogotarnel"),
-  pending("catalogoquisset"),
-  pending("bio"),
-  pending("perfiltarnel"),
-  pending("perfilquisset"),
+  prospect,
+  menuprospect,
+  ...PORTRAIT_SCREENS,
+  ...CATALOGUE_SCREENS,
+  bio,
+  ...SUBPROFILE_SCREENS,
 ];

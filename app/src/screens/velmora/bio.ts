@@ -1,0 +1,48 @@
+import { AREA, routeFor } from "../../core/areas";
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenName } from "../../core/screens";
+import { ICONS } from "../../platform/icons";
+
+/** Where Go Back leads, by the user area code read when the screen was shown. */
+const BACK: Readonly<Record<string, ScreenName>> = {
+  [AREA.velmora]: "prospect",
+  [AREA.tarnel]: "perfiltarnel",
+  [AREA.quisset]: "perfilquisset",
+};
+
+/** The biography screen `bio`: the biography of the profile kind named by the user area code. */
+export const bio: ScreenDefinition = {
+  name: "bio",
+  label: "Biography",
+  markup: `
+<div class="content">
+  <h2 class="bio-heading">${ICONS.heart}<span>Bio</span>${ICONS.heart}</h2>
+  <form id="formBio" class="field">
+    <label for="tBio">Biography</label>
+    <textarea id="tBio" rows="10" style="height: 300px"></textarea>
+  </form>
+  <button type="button" id="btGuardarBio" class="primary"><span>Save Bio</span></button>
+  <button type="button" id="liBack">${ICONS.arrowLeft}<span>Go Back</span></button>
+</div>`,
+  onShow(screen, ctx) {
+    const { store, client } = ctx;
+    // Read once: a later change of the code alters neither Go Back nor what a save sends.
+    const kind = store.get(KEYS.tipoUsuario);
+    const back = routeFor(BACK, kind);
+    screen.on("liBack", "click", () => {
+      if (back) ctx.show(back);
+    });
+    const id = store.get(KEYS.idUsuario);
+    const area = screen.textarea("tBio");
+    screen.on("formBio", "submit", (e) => e.preventDefault());
+    screen.on("btGuardarBio", "click", () => {
+      client.send("GuardarBio", { sCodigoWebPhp: id, sBioPhp: area.value, sTipoBioPhp: kind }, () => {});
+    });
+    client.send("MostrarBio", { sCodigoWebPhp: id, sTipoBioPhp: kind }, (reply) => {
+      if (reply === "Undefined Bio") return;
+      area.value = reply;
+      area.style.height = "250px";
+    });
+  },
+};

@@ -1,0 +1,97 @@
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenName } from "../../core/screens";
+import { PICTURES, picture } from "../../platform/pictures";
+import { lastValues, parseRecords } from "../../service/replies";
+
+/** What sets one catalogue screen apart from the others. */
+export interface CatalogueVariant {
+  readonly name: ScreenName;
+  readonly label: string;
+  readonly command: "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset";
+  /** Reply field of slot n: this prefix followed by n. */
+  readonly field: string;
+  /** Photo target of Select Photo n: this prefix followed by n. */
+  readonly target: string;
+  readonly back: ScreenName;
+}
+
+export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
+  {
+    name: "catalogo",
+    label: "Catalogue",
+    command: "Catalogo",
+    field: "vcCatalogo",
+    target: "CATALOGO",
+    back: "menuprospect",
+  },
+  {
+    name: "catalogotarnel",
+    label: "Tarnel catalogue",
+    command: "CatalogoTarnel",
+    field: "vcCatTarnel",
+    target: "TARNELC",
+    back: "perfiltarnel",
+  },
+  {
+    name: "catalogoquisset",
+    label: "Quisset catalogue",
+    command: "CatalogoQuisset",
+    field: "vcCatQuisset",
+    target: "QUISSETC",
+    back: "perfilquisset",
+  },
+];
+
+const SLOTS = [1, 2, 3, 4] as const;
+
+/** The catalogue design: one screen definition per variant. */
+export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
+  const slots = SLOTS.map(
+    (n) => `
+  <div id="foto${n}" class="photo-slot"><img src="${PICTURES.placeholder}" height="100" alt=""></div>
+  <button type="button" id="subircatalogo${n}"><span>Select Photo ${n}</span></button>`,
+  ).join("");
+  return {
+    name: v.name,
+    label: v.label,
+    markup: `
+<div class="content center">
+  <h2 id="hdHeadPanel"></h2>${slots}
+  <button type="button" id="liCerrar"><span>Go Back</span></button>
+</div>`,
+    onShow(screen, ctx) {
+      screen.link("liCerrar", ctx, v.back);
+      const id = ctx.store.get(KEYS.idUsuario);
+      ctx.client.send(v.command, { sCodigoWebPhp: id }, (reply) => {
+        if (reply === "Undefined Catalogue") {
+          const heading = screen.el("hdHeadPanel");
+          const strong = document.createElement("strong");
+          strong.textContent = "Undefined Catalogue";
+          heading.replaceChildren(strong);
+          heading.classList.add("error-heading");
+          return;
+        }
+        const names = SLOTS.map((n) => `${v.field}${n}`);
+        // The last record decides all four; a slot that no record reached gets a picture without source.
+        const values = lastValues(parseRecords(reply), names);
+        SLOTS.forEach((n, i) => {
+          const address = values[names[i]!];
+          const photo =
+            address === undefined
+              ? picture({})
+              : picture({ src: address === "" ? PICTURES.placeholder : address, height: 150 });
+          screen.fill(`foto${n}`, photo);
+        });
+      });
+      for (const n of SLOTS) {
+        screen.on(`subircatalogo${n}`, "click", () => {
+          ctx.store.set(KEYS.FotoCambiar, `${v.target}${n}`);
+          ctx.show("perfil");
+        });
+      }
+    },
+  };
+}
+
+export const CATALOGUE_SCREENS: readonly ScreenDefinition[] = CATALOGUE_VARIANTS.map(catalogueScreen);

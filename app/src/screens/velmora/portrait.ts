@@ -1,0 +1,100 @@
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenName } from "../../core/screens";
+import { esc } from "../../platform/chrome";
+import { ICONS } from "../../platform/icons";
+import { PICTURES, picture } from "../../platform/pictures";
+import { lastValues, parseRecords } from "../../service/replies";
+
+/** What sets one portrait screen apart from the others. */
+export interface PortraitVariant {
+  readonly name: ScreenName;
+  readonly label: string;
+  readonly command: "Portada" | "PortadaTarnel" | "PortadaQuisset";
+  /** `records`: a JSON array of records with `vcBackground`; `url`: the whole reply is the address. */
+  readonly reply: "records" | "url";
+  readonly waiting: string;
+  readonly shown: string;
+  readonly target: string;
+  readonly back: ScreenName;
+}
+
+export const PORTRAIT_VARIANTS: readonly PortraitVariant[] = [
+  {
+    name: "portada",
+    label: "Portrait",
+    command: "Portada",
+    reply: "records",
+    waiting: "Wait a Moment Please ....",
+    shown: "User Portrait",
+    target: "PORTADA",
+    back: "menuprospect",
+  },
+  {
+    name: "portadatarnel",
+    label: "Tarnel portrait",
+    command: "PortadaTarnel",
+    reply: "url",
+    waiting: "T A R N E L",
+    shown: "Tarnel Portrait",
+    target: "PORTADATARNEL",
+    back: "perfiltarnel",
+  },
+  {
+    name: "portadaquisset",
+    label: "Quisset portrait",
+    command: "PortadaQuisset",
+    reply: "url",
+    waiting: "Q U I S S E T",
+    shown: "Quisset Portrait",
+    target: "PORTADAQUISSET",
+    back: "perfilquisset",
+  },
+];
+
+/** An empty address gives a picture without a source rather than `src=""`, which would fetch the page. */
+function source(address: string | undefined): string | undefined {
+  return address === "" ? undefined : address;
+}
+
+/** The portrait design: one screen definition per variant. */
+export function portraitScreen(v: PortraitVariant): ScreenDefinition {
+  return {
+    name: v.name,
+    label: v.label,
+    markup: `
+<div class="content center">
+  <div id="foto" class="photo-slot"><img id="fotoperfil" src="${PICTURES.noPhoto}" width="200" alt=""></div>
+  <h2 id="hdHeadPanel">${ICONS.hourglass}<span>${esc(v.waiting)}</span></h2>
+  <button type="button" id="grabarportada" class="primary"><span>Change Portrait</span></button>
+  <button type="button" id="liCerrar">${ICONS.arrowLeft}<span>Go Back</span></button>
+</div>`,
+    onShow(screen, ctx) {
+      screen.link("liCerrar", ctx, v.back);
+      const id = ctx.store.get(KEYS.idUsuario);
+      ctx.client.send(v.command, { sCodigoWebPhp: id }, (reply) => {
+        if (reply === "Undefined Portrait") {
+          screen.setText("hdHeadPanel", "Undefined Portrait");
+          return;
+        }
+        let photo: HTMLImageElement;
+        if (v.reply === "records") {
+          const records = parseRecords(reply);
+          // The last record decides; with no record the picture has neither source nor width.
+          const { vcBackground } = lastValues(records, ["vcBackground"]);
+          photo = picture(records.length > 0 ? { src: source(vcBackground), width: 250 } : {});
+        } else {
+          photo = picture({ src: source(reply), width: 250 });
+        }
+        screen.fill("foto", photo);
+        screen.setText("hdHeadPanel", v.shown);
+      });
+      screen.on("grabarportada", "click", () => {
+        ctx.store.set(KEYS.FotoCambiar, v.target);
+        ctx.show("perfil");
+      });
+    },
+  };
+}
+
+export const PORTRAIT_SCREENS: readonly ScreenDefinition[] = PORTRAIT_VARIANTS.map(portraitScreen);
