@@ -1,11 +1,7 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { configcuenta } from "./configcuenta";
 import { inicio } from "./inicio";
+import { nuevacuenta } from "./nuevacuenta";
 import { welcome } from "./welcome";
 
-export const ACCESS_SCREENS: readonly ScreenDefinition[] = [
-  welcome,
-  inicio,
-  pending("nuevacuenta"),
-  pending("configcuenta"),
-];
+export const ACCESS_SCREENS: readonly ScreenDefinition[] = [welcome, inicio, nuevacuenta, configcuenta];

@@ -1,0 +1,71 @@
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import {
+  accountMarkup,
+  bindCategoryFill,
+  bindGoBack,
+  isNameTooShort,
+  mark,
+  readAccountForm,
+  sendRegistration,
+} from "./account";
+import { isNewAccountEmail } from "./email";
+
+/** The new-account screen `nuevacuenta`. */
+export const nuevacuenta: ScreenDefinition = {
+  name: "nuevacuenta",
+  label: "New account",
+  markup: accountMarkup({
+    search: true,
+    emailType: "email",
+    beforeRegister: `<label class="check"><input id="btAcepta" type="checkbox"><span>Accept Terms and Conditions</span></label>`,
+    backId: "liConfigAtras",
+  }),
+  onShow(screen, ctx) {
+    const { client, dialogs } = ctx;
+    const userId = ctx.store.get(KEYS.idUsuario) ?? "";
+    const user = screen.input("tUsuario");
+    const email = screen.input("tEmail");
+
+    bindCategoryFill(screen);
+
+    // Any reply other than the sentinel is the name as the service holds it, and replaces the typed one.
+    const checkAvailability = () => {
+      client.send("BuscarCuenta", { sCodigoWebPhp: userId, sUsuarioPhp: user.value }, (reply) => {
+        if (reply === "User Taken") {
+          mark(user, "red");
+          return;
+        }
+        user.value = reply;
+        mark(user, "green");
+      });
+    };
+    screen.on("tUsuario", "blur", checkAvailability);
+
+    // A good address is shown on the user name field; the e-mail field itself is not coloured.
+    screen.on("tEmail", "blur", () => {
+      if (isNewAccountEmail(email.value)) mark(user, "green");
+      else void dialogs.alert("Wrong mail :(");
+    });
+
+    screen.on("btModificar", "click", async () => {
+      if (!screen.input("btAcepta").checked) {
+        void dialogs.alert("Missing Accept Terms & Conditions!");
+        return;
+      }
+      const form = await readAccountForm(screen, ctx);
+      if (isNameTooShort(form.name)) {
+        void dialogs.alert("User Name is too short");
+        return;
+      }
+      if (form.password !== form.confirmation) {
+        void dialogs.alert("Wrong Data :(");
+        return;
+      }
+      sendRegistration(screen, ctx, userId, form, { command: "NuevaCuenta", refusal: "User Taken" });
+    });
+
+    screen.on("btBuscar", "click", checkAvailability);
+    bindGoBack(screen, ctx, "liConfigAtras", { "1": "perfil", "2": "finder", "3": "staff" });
+  },
+};
