@@ -101,6 +101,24 @@ const pictures = await page.evaluate(() => {
       g.fillText("V", 128, 138);
       star(g, 196, 62, 26, gold);
     }),
+    ...Object.fromEntries(
+      [192, 512].map((size) => [
+        `icon-${size}.png`,
+        make(size, size, "image/png", (g) => {
+          const grad = g.createLinearGradient(0, 0, size, size);
+          grad.addColorStop(0, plum);
+          grad.addColorStop(1, rose);
+          g.fillStyle = grad;
+          g.fillRect(0, 0, size, size);
+          g.fillStyle = "#fff";
+          g.font = `bold ${Math.round(size * 0.6)}px DejaVu Sans, sans-serif`;
+          g.textAlign = "center";
+          g.textBaseline = "middle";
+          g.fillText("V", size / 2, size * 0.54);
+          star(g, size * 0.76, size * 0.24, size * 0.1, gold);
+        }),
+      ]),
+    ),
     "welcome.jpg": make(900, 500, "image/jpeg", (g, w, h) => {
       const grad = g.createLinearGradient(0, 0, 0, h);
       grad.addColorStop(0, "#1d0b33");
@@ -119,8 +137,10 @@ const pictures = await page.evaluate(() => {
     }),
   };
 });
+const icons = new URL("../app/public/", import.meta.url);
 for (const [name, dataUrl] of Object.entries(pictures)) {
-  writeFileSync(new URL(name, out), Buffer.from(dataUrl.split(",")[1], "base64"));
+  const folder = name.startsWith("icon-") ? icons : out;
+  writeFileSync(new URL(name, folder), Buffer.from(dataUrl.split(",")[1], "base64"));
 }
 await browser.close();
 console.log(`wrote ${Object.keys(pictures).join(", ")}`);
