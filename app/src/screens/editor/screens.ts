@@ -1,4 +1,4 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { perfil } from "./perfil";
 
-export const EDITOR_SCREENS: readonly ScreenDefinition[] = [pending("perfil")];
+export const EDITOR_SCREENS: readonly ScreenDefinition[] = [perfil];

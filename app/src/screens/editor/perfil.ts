@@ -1,0 +1,64 @@
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import { ICONS } from "../../platform/icons";
+import { photoURL, uploadImage } from "../../service/upload";
+import { ImageSurface } from "./surface";
+import { backRoute, currentPhotoURL, saveFields, targetFor } from "./targets";
+
+export const UPLOADED = "Successfull Upload Image ";
+
+/** The photo editor `perfil`: replaces whichever stored photo `FotoCambiar` names. */
+export const perfil: ScreenDefinition = {
+  name: "perfil",
+  label: "Photo editor",
+  markup: `
+<div class="content center editor">
+  <label class="field"><span class="visually-hidden">Picture file</span>
+    <input id="archivoImagen" type="file"></label>
+  <p id="respuesta" class="editor-result" role="status"></p>
+  <div class="editor-stage"><canvas id="fotocanvas" width="300" height="300">Photo</canvas></div>
+  <button type="button" id="rotar">Rotate</button>
+  <button type="button" id="subirimagen" class="primary">Upload &amp; Save Photo</button>
+  <button type="button" id="liCerrar">${ICONS.arrowLeft}<span>Go Back</span></button>
+  <img id="fotohide" alt="" hidden>
+</div>`,
+  onShow(screen, ctx) {
+    const { store, client, settings, dialogs } = ctx;
+    const userId = store.get(KEYS.idUsuario) ?? "";
+    const area = store.get(KEYS.tipoUsuario);
+    const target = targetFor(store.get(KEYS.FotoCambiar));
+    const surface = new ImageSurface(screen.el<HTMLCanvasElement>("fotocanvas"), screen.root, "fotohide");
+
+    const picker = screen.input("archivoImagen");
+    screen.on("archivoImagen", "change", () => surface.pick(picker.files?.[0]));
+
+    // An unknown photo target still sends its load request, with an empty command.
+    client.sendRaw(target.load, ["sCodigoWebPhp"], { sCodigoWebPhp: userId }, true, (reply) =>
+      surface.showCurrent(currentPhotoURL(target, reply)),
+    );
+
+    screen.on("rotar", "click", () => surface.rotate());
+
+    screen.on("subirimagen", "click", () => {
+      const exported = surface.exportPng();
+      const fields = saveFields(target);
+      uploadImage(client, settings, exported, (fileName) => {
+        // An empty name cannot be a stored file; saving it would point the account's photo at the
+        // image folder itself, so it ends the chain like the refusal.
+        if (fileName === "") return;
+        screen.setText("respuesta", UPLOADED);
+        const values = {
+          sCodigoWebPhp: userId,
+          sDireccionFotoPhp: photoURL(settings, fileName),
+          sFotoPhp: target.number,
+        };
+        client.sendRaw(target.save, fields, values, true, (reply) => dialogs.alert(reply));
+      });
+    });
+
+    screen.on("liCerrar", "click", () => {
+      const next = backRoute(area, () => store.get(KEYS.FotoCambiar));
+      if (next) ctx.show(next);
+    });
+  },
+};
