@@ -21,7 +21,8 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   setOpen(false);
   button.addEventListener("click", () => setOpen(!panel.classList.contains("open")), opts);
   scrim?.addEventListener("click", () => setOpen(false), opts);
-  section.addEventListener(
+  // On the document, not the section: a tap on text that takes no focus leaves the focus on the body.
+  section.ownerDocument.addEventListener(
     "keydown",
     (e) => {
       if (e.key === "Escape" && panel.classList.contains("open")) {
