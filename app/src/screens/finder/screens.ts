@@ -1,4 +1,5 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { finder } from "./finder";
+import { velmora } from "./velmora";
 
-export const FINDER_SCREENS: readonly ScreenDefinition[] = [pending("finder"), pending("velmora")];
+export const FINDER_SCREENS: readonly ScreenDefinition[] = [finder, velmora];

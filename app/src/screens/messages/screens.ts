@@ -1,4 +1,4 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { mensaje } from "./mensaje";
 
-export const MESSAGE_SCREENS: readonly ScreenDefinition[] = [pending("mensaje")];
+export const MESSAGE_SCREENS: readonly ScreenDefinition[] = [mensaje];

@@ -1,4 +1,4 @@
 import type { ScreenDefinition } from "../../core/screen";
-import { pending } from "../pending";
+import { staff } from "./staff";
 
-export const STAFF_SCREENS: readonly ScreenDefinition[] = [pending("staff")];
+export const STAFF_SCREENS: readonly ScreenDefinition[] = [staff];

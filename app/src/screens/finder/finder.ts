@@ -1,0 +1,138 @@
+import { AREA } from "../../core/areas";
+import type { AppContext } from "../../core/context";
+import { KEYS } from "../../core/keys";
+import type { Screen, ScreenDefinition } from "../../core/screen";
+import { chrome } from "../../platform/chrome";
+import { ICONS, iconNode } from "../../platform/icons";
+import { PICTURES, picture } from "../../platform/pictures";
+import { field, type JsonRecord } from "../../service/replies";
+import { CITIES, fillOptions } from "../access/codes";
+import { parseList, storedList, storeList } from "./list";
+
+const BY_NAME = "Order By Name";
+const BY_LIKES = "Filter by Likes";
+const BY_NAME_FILTER = "Filter by Name";
+
+/** The entry view of one Velmora: name, picture, heart, likes and two empty lines. */
+function entryView(record: JsonRecord): DocumentFragment {
+  const view = document.createDocumentFragment();
+  const name = document.createElement("h2");
+  name.className = "center";
+  name.textContent = field(record, "Nombre");
+  const url = field(record, "DireccionFoto");
+  const photo = picture({ src: url === "" ? undefined : url, alt: field(record, "Nombre") });
+  photo.className = "entry-photo";
+  const heart = document.createElement("button");
+  heart.type = "button";
+  heart.id = "btMeGusta";
+  heart.className = "icon-button";
+  heart.setAttribute("aria-label", "Open profile");
+  heart.append(iconNode("heart"));
+  const likes = document.createElement("h4");
+  likes.textContent = field(record, "Likes");
+  view.append(name, photo, heart, likes, document.createElement("br"), document.createElement("br"));
+  return view;
+}
+
+/** Draws entry `i` of the list alone and stores its position and id together. */
+function showEntry(screen: Screen, ctx: AppContext, list: readonly JsonRecord[], i: number): void {
+  const record = list[i]!;
+  screen.fill("listaFinders", entryView(record));
+  ctx.store.set(KEYS.VelmoraActivo, String(i));
+  ctx.store.set(KEYS.IVelmora, field(record, "IDUsuario"));
+}
+
+/** The stored position, kept inside the list (a stored position outside it reads as its nearest end). */
+function storedPosition(ctx: AppContext, n: number): number {
+  const text = ctx.store.get(KEYS.VelmoraActivo) ?? "";
+  const i = /^\d+$/.test(text) ? Number(text) : 0;
+  return Math.min(i, n - 1);
+}
+
+/** Sets the order button's label: the order that its next tap asks for. */
+function setOrderLabel(screen: Screen, order: string): void {
+  const label = document.createElement("span");
+  label.textContent = order;
+  if (order === BY_LIKES) screen.el("btOrden").replaceChildren(iconNode("heart"), label);
+  else screen.el("btOrden").replaceChildren(label);
+}
+
+/** The browse screen `finder`, the Finder's home. */
+export const finder: ScreenDefinition = {
+  name: "finder",
+  label: "Browse Velmoras",
+  markup: `${chrome({
+    small: "Velmoras",
+    big: "Finder",
+    caption: "User",
+    headings: [{ id: "hdCabeceraUser", text: "Finder...", icon: "user" }],
+    entries: [
+      { id: "liCuenta", text: "Account" },
+      { id: "liChat", text: "Send Message" },
+      { id: "liCerrar", text: "Close" },
+    ],
+  })}
+<div class="content browse">
+  <label class="field"><span>City</span><select id="tCiudad"></select></label>
+  <button type="button" id="btOrden">${ICONS.heart}<span>${BY_LIKES}</span></button>
+  <div id="listaFinders" class="browse-entry"></div>
+</div>
+<nav class="bottom-bar" aria-label="Browse">
+  <button type="button" id="btnRestar" aria-label="Previous">${ICONS.arrowLeft}</button>
+  <button type="button" id="btVelmora" aria-label="Open profile"><img src="${PICTURES.logo}" alt="" width="40" height="40"></button>
+  <button type="button" id="btnSumar" aria-label="Next">${ICONS.arrowRight}</button>
+</nav>`,
+  onShow(screen, ctx) {
+    const { store, client } = ctx;
+    store.set(KEYS.tipoUsuario, AREA.finder);
+    screen.link("liCerrar", ctx, "inicio");
+    screen.link("liCuenta", ctx, "configcuenta");
+    screen.link("liChat", ctx, "mensaje");
+    const userId = store.get(KEYS.idUsuario);
+    const cityOrder = BY_NAME;
+
+    const onList = (reply: string): void => {
+      const list = parseList(reply);
+      storeList(store, reply, list);
+      screen.el("listaFinders").replaceChildren();
+      if (list.length > 0) showEntry(screen, ctx, list, 0);
+    };
+
+    client.send("VerVelmoras", { sCodigoWebPhp: userId, sOrdenPhp: BY_NAME }, onList);
+
+    const cities = screen.select("tCiudad");
+    fillOptions(cities, CITIES);
+    screen.on("tCiudad", "change", () => {
+      client.send(
+        "VerVelmorasPorCiudad",
+        { sCodigoWebPhp: userId, sCiudadPhp: cities.value, sOrdenPhp: cityOrder },
+        onList,
+      );
+    });
+
+    screen.link("btVelmora", ctx, "velmora");
+    screen.link("listaFinders", ctx, "velmora");
+
+    let nextOrder = BY_LIKES;
+    screen.on("btOrden", "click", () => {
+      const order = nextOrder;
+      nextOrder = order === BY_LIKES ? BY_NAME_FILTER : BY_LIKES;
+      setOrderLabel(screen, nextOrder);
+      client.send("VerVelmoras", { sCodigoWebPhp: userId, sOrdenPhp: order }, onList);
+    });
+
+    screen.on("btnRestar", "click", () => {
+      const list = storedList(store);
+      if (list.length === 0) return;
+      showEntry(screen, ctx, list, Math.max(storedPosition(ctx, list.length) - 1, 0));
+    });
+
+    screen.on("btnSumar", "click", () => {
+      const list = storedList(store);
+      if (list.length === 0) return;
+      const i = storedPosition(ctx, list.length);
+      if (i + 1 === list.length) return;
+      showEntry(screen, ctx, list, i + 1);
+    });
+  },
+};

@@ -1,0 +1,78 @@
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import { ICONS } from "../../platform/icons";
+import { PICTURES, picture } from "../../platform/pictures";
+import { field, parseRecords } from "../../service/replies";
+
+const CATALOGUE = ["1", "2", "3", "4"] as const;
+
+/** Points a picture at an address; an empty address leaves it without a source. */
+function setSource(img: HTMLImageElement, url: string): void {
+  if (url === "") img.removeAttribute("src");
+  else img.src = url;
+}
+
+const noPhoto = (height: number): string => `<img src="${PICTURES.noPhoto}" alt="" height="${height}">`;
+
+/** The profile detail screen `velmora`: the Velmora whose id the browse screen left under `IVelmora`. */
+export const velmora: ScreenDefinition = {
+  name: "velmora",
+  label: "Velmora profile",
+  markup: `
+<div class="content center">
+  <h2 id="nombrevelmora"></h2>
+  <div id="fotoPortada" class="photo-slot">${noPhoto(500)}</div>
+  <div class="catalogue-grid">
+    ${CATALOGUE.map((n) => `<div id="foto${n}" class="photo-slot">${noPhoto(150)}</div>`).join("\n    ")}
+  </div>
+  <h3 id="hdHeadPanel">${ICONS.hourglass}<span>Wait a Moment Please ....</span></h3>
+  <label class="field"><span class="visually-hidden">Biography</span><textarea id="tBio" rows="10"></textarea></label>
+  <button type="button" id="btLike" class="primary">${ICONS.heart}<span>Like</span></button>
+  <button type="button" id="btContact"><span>Choose</span></button>
+  <button type="button" id="btAtrasfinder"><span>Go Back</span></button>
+</div>`,
+  onShow(screen, ctx) {
+    const { store, client, dialogs } = ctx;
+    screen.link("btAtrasfinder", ctx, "finder");
+    const userId = store.get(KEYS.idUsuario);
+    const shown = store.get(KEYS.IVelmora);
+
+    client.send("PonerVelmora", { sCodigoWebPhp: userId, sVelmoraPhp: shown }, (reply) => {
+      if (reply === "Undefined") {
+        void dialogs.alert("Undefined");
+        return;
+      }
+      const records = parseRecords(reply);
+      const portrait = picture({ alt: "Portrait" });
+      const photos = CATALOGUE.map((n) => picture({ alt: `Photo ${n}` }));
+      const bio = screen.textarea("tBio");
+      for (const record of records) {
+        screen.setText("nombrevelmora", field(record, "Nombre"));
+        setSource(portrait, field(record, "vcBackground"));
+        portrait.height = 500;
+        photos.forEach((img, i) => {
+          setSource(img, field(record, `vcCatalogo${CATALOGUE[i]}`));
+          img.height = 150;
+        });
+        screen.setText("hdHeadPanel", "Biography");
+        bio.value = field(record, "vcBio");
+        bio.style.height = "150px";
+      }
+      photos.forEach((img, i) => {
+        screen.fill(`foto${CATALOGUE[i]}`, img);
+      });
+      screen.fill("fotoPortada", portrait);
+    });
+
+    // Both keys are read again at the tap: the store is the one source of who is shown.
+    const tell = (command: "Like" | "Contactar") => () => {
+      client.send(
+        command,
+        { sCodigoWebPhp: store.get(KEYS.idUsuario), sVelmoraPhp: store.get(KEYS.IVelmora) },
+        (reply) => void dialogs.alert(reply),
+      );
+    };
+    screen.on("btLike", "click", tell("Like"));
+    screen.on("btContact", "click", tell("Contactar"));
+  },
+};

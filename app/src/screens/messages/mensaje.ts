@@ -1,0 +1,68 @@
+import { AREA_HOME, routeFor } from "../../core/areas";
+import { KEYS } from "../../core/keys";
+import type { ScreenDefinition } from "../../core/screen";
+import { ICONS } from "../../platform/icons";
+import { field, type JsonRecord, parseRecords } from "../../service/replies";
+
+/** One line of the history area, as plain text; a center answer is marked. */
+function line(text: string, answer = false): HTMLElement {
+  const el = document.createElement("p");
+  el.className = answer ? "line answer" : "line";
+  el.textContent = text;
+  return el;
+}
+
+/** A record is the user's own message when `idRespuesta` is zero, as the number or the text. */
+function isAnswer(record: JsonRecord): boolean {
+  const id = record.idRespuesta;
+  return id !== 0 && id !== "0";
+}
+
+/** The message center `mensaje`. */
+export const mensaje: ScreenDefinition = {
+  name: "mensaje",
+  label: "Message Center",
+  markup: `
+<div class="content">
+  <h2 class="center message-heading">${ICONS.message}<span>Message Center</span>${ICONS.message}</h2>
+  <label class="field"><span>Message to Velmora Center</span><textarea id="tMensaje" rows="10"></textarea></label>
+  <button type="button" id="btEnviarMensaje" class="primary">${ICONS.message}<span>Send Message</span></button>
+  <button type="button" id="btRefrescar"><span>Refresh</span></button>
+  <div id="msjPasado" class="history" aria-live="polite"></div>
+  <button type="button" id="liBack"><span>Go Back</span></button>
+</div>`,
+  onShow(screen, ctx) {
+    const { store, client } = ctx;
+    const back = routeFor(AREA_HOME, store.get(KEYS.tipoUsuario));
+    screen.on("liBack", "click", () => {
+      if (back) ctx.show(back);
+    });
+    const userId = store.get(KEYS.idUsuario);
+    const history = screen.el("msjPasado");
+    const message = screen.textarea("tMensaje");
+
+    const loadHistory = (): void => {
+      client.send("MostrarMensaje", { sCodigoWebPhp: userId }, (reply) => {
+        if (reply === ":(") return;
+        const records = parseRecords(reply);
+        history.replaceChildren(
+          line(""),
+          ...records.map((r) => line(`${field(r, "dtFecha")} -> ${field(r, "vcMensaje")}`, isAnswer(r))),
+        );
+      });
+    };
+
+    screen.on("btEnviarMensaje", "click", () => {
+      const text = message.value;
+      client.send("EnviarMensaje", { sCodigoWebPhp: userId, sMensajePhp: text }, (reply) => {
+        if (reply !== ":)") return;
+        history.prepend(line(`Now -> ${text}`));
+        message.value = "";
+      });
+      loadHistory();
+    });
+    screen.on("btRefrescar", "click", loadHistory);
+
+    loadHistory();
+  },
+};
