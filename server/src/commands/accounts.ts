@@ -1,0 +1,271 @@
+import type { Kysely } from "kysely";
+import { ADMIN, type Database } from "../db/schema.js";
+import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
+import { hashToken, newPublicId, newSessionToken } from "../security/tokens.js";
+import { type Command, type CommandContext, nowText } from "./context.js";
+
+const NAME_MIN = 4;
+const NAME_MAX = 64;
+const PASSWORD_MAX = 1024;
+const EMAIL_MAX = 254;
+const CATEGORY_MAX = 32;
+const CITY_MAX = 64;
+/** Older sessions of an account beyond this many are ended at each sign-in. */
+const SESSIONS_PER_ACCOUNT = 20;
+
+/** The account kinds of the forms, "01" to "03", as stored account types. */
+const KINDS: Record<string, number> = { "01": 1, "02": 2, "03": 3 };
+
+// Control characters have no place in a name; they would also confuse the operator's listings.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the pattern
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The name folded so that "Ana", "ANA" and " ana" are one user name. */
+export function nameKey(name: string): string {
+  return name.normalize("NFKC").trim().toLowerCase();
+}
+
+export function usableName(name: string): boolean {
+  const trimmed = name.trim();
+  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !CONTROL.test(name);
+}
+
+function usablePassword(password: string): boolean {
+  return password.length > 0 && password.length <= PASSWORD_MAX;
+}
+
+async function nameOwner(db: Kysely<Database>, name: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("name_key", "=", nameKey(name))
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+/** Starts a session for the account and returns its credential. */
+export async function createSession(db: Kysely<Database>, accountId: number, days: number): Promise<string> {
+  const token = newSessionToken();
+  const now = new Date();
+  const expires = new Date(now.getTime() + days * 86_400_000);
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
+    .execute();
+  const keep = db
+    .selectFrom("sessions")
+    .select("token_hash")
+    .where("account_id", "=", accountId)
+    .orderBy("created_at", "desc")
+    .limit(SESSIONS_PER_ACCOUNT);
+  await db
+    .deleteFrom("sessions")
+    .where("account_id", "=", accountId)
+    .where((eb) => eb.or([eb("token_hash", "not in", keep), eb("expires_at", "<=", now.toISOString())]))
+    .execute();
+  return token;
+}
+
+export interface NewAccount {
+  name: string;
+  password: string;
+  type: number;
+  email?: string;
+  category?: string;
+  city?: string;
+}
+
+/** Inserts an account; undefined when the name is already in use. */
+export async function insertAccount(db: Kysely<Database>, account: NewAccount, passwordHash?: string) {
+  const hash = passwordHash ?? (await hashPassword(account.password));
+  try {
+    const row = await db
+      .insertInto("accounts")
+      .values({
+        public_id: newPublicId(),
+        name: account.name,
+        name_key: nameKey(account.name),
+        email: account.email ?? "",
+        password_hash: hash,
+        type: account.type,
+        category: account.category ?? "",
+        city: account.city ?? "",
+        created_at: nowText(),
+      })
+      .returning(["id", "public_id"])
+      .executeTakeFirstOrThrow();
+    return { id: Number(row.id), publicId: row.public_id };
+  } catch (error) {
+    if (await nameOwner(db, account.name)) return undefined;
+    throw error;
+  }
+}
+
+const signIn: Command = {
+  session: false,
+  async run(ctx) {
+    const { fields, services } = ctx;
+    const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
+    const password = fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
+    const key = nameKey(name);
+    const byName = services.signInByName;
+    const byAddress = services.signInByAddress;
+    if (!key || !password || byName.blocked(key) || byAddress.blocked(ctx.clientAddress)) {
+      return text(Sentinel.falseAccount);
+    }
+    const account = await ctx.db
+      .selectFrom("accounts")
+      .select(["id", "type", "password_hash"])
+      .where("name_key", "=", key)
+      .executeTakeFirst();
+    const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
+    if (!account || !good) {
+      byName.hit(key);
+      byAddress.hit(ctx.clientAddress);
+      return text(Sentinel.falseAccount);
+    }
+    byName.reset(key);
+    const token = await ctx.db
+      .transaction()
+      .execute((trx) => createSession(trx, Number(account.id), services.config.sessionDays));
+    const type = Number(account.type);
+    return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
+  },
+};
+
+const findName: Command = {
+  session: false,
+  async run(ctx) {
+    const name = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
+    if (name === undefined || !usableName(name)) return text(Sentinel.userTaken);
+    return (await nameOwner(ctx.db, name)) === undefined ? text(name) : text(Sentinel.userTaken);
+  },
+};
+
+interface AccountForm {
+  name: string | undefined;
+  password: string | undefined;
+  email: string | undefined;
+  kind: string;
+  category: string | undefined;
+  city: string | undefined;
+}
+
+function readAccountForm(ctx: CommandContext): AccountForm {
+  const f = ctx.fields;
+  return {
+    name: f.bounded("sUsuarioPhp", NAME_MAX),
+    password: f.bounded("sClavePhp", PASSWORD_MAX),
+    email: f.bounded("sEmailPhp", EMAIL_MAX),
+    kind: f.text("sTipoPhp"),
+    category: f.bounded("sCategoriaPhp", CATEGORY_MAX),
+    city: f.bounded("sCiudadPhp", CITY_MAX),
+  };
+}
+
+const createAccount: Command = {
+  session: false,
+  async run(ctx) {
+    const form = readAccountForm(ctx);
+    const type = KINDS[form.kind];
+    const { name, password, email, category, city } = form;
+    if (
+      name === undefined ||
+      !usableName(name) ||
+      type === undefined ||
+      password === undefined ||
+      !usablePassword(password) ||
+      email === undefined ||
+      category === undefined ||
+      city === undefined
+    ) {
+      return text(Sentinel.userTaken);
+    }
+    if ((await nameOwner(ctx.db, name)) !== undefined) return text(Sentinel.userTaken);
+    const hash = await hashPassword(password);
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);
+      return created ? createSession(trx, created.id, ctx.services.config.sessionDays) : undefined;
+    });
+    return text(token ?? Sentinel.userTaken);
+  },
+};
+
+const readAccount: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    const row = await ctx.db
+      .selectFrom("accounts")
+      .select(["email", "name", "city"])
+      .where("id", "=", ctx.account.id)
+      .executeTakeFirstOrThrow();
+    // The password is never sent back; an empty password field on Register keeps it.
+    return json({ Email: row.email, Nombre: row.name, Password: "", Ciudad: row.city });
+  },
+};
+
+const updateAccount: Command = {
+  session: true,
+  signedOut: text(Sentinel.errorOnRegister),
+  async run(ctx) {
+    const form = readAccountForm(ctx);
+    const { name, password, email, category, city } = form;
+    const refuse = text(Sentinel.errorOnRegister);
+    if (name === undefined || !usableName(name) || password === undefined || email === undefined)
+      return refuse;
+    if (category === undefined || city === undefined) return refuse;
+    // "00" and "" are the unchosen kind: the account keeps its kind and category.
+    const unchosen = form.kind === "00" || form.kind === "";
+    const newType = KINDS[form.kind];
+    if (!unchosen && newType === undefined) return refuse;
+    const owner = await nameOwner(ctx.db, name);
+    if (owner !== undefined && owner !== ctx.account.id) return refuse;
+    const hash = password === "" ? undefined : await hashPassword(password);
+    const changes: Partial<
+      Record<"name" | "name_key" | "email" | "password_hash" | "category" | "city", string>
+    > & {
+      type?: number;
+    } = { name, name_key: nameKey(name) };
+    if (email !== "") changes.email = email;
+    if (hash) changes.password_hash = hash;
+    if (!unchosen) {
+      // An administrator stays one whatever the form says.
+      if (ctx.account.type !== ADMIN && newType !== undefined) changes.type = newType;
+      changes.category = category;
+    }
+    // The settings form sends "SI" or "" when no city row is chosen.
+    if (city !== "" && city !== "SI") changes.city = city;
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable("accounts").set(changes).where("id", "=", ctx.account.id).execute();
+        if (hash) {
+          // A new password ends every other session of the account.
+          await trx
+            .deleteFrom("sessions")
+            .where("account_id", "=", ctx.account.id)
+            .where("token_hash", "!=", hashToken(ctx.token))
+            .execute();
+        }
+      });
+    } catch {
+      // Lost a race for the name against another account.
+      return refuse;
+    }
+    return text(ctx.token);
+  },
+};
+
+export const accountCommands: Record<string, Command> = {
+  IngresarCuenta: signIn,
+  BuscarCuenta: findName,
+  NuevaCuenta: createAccount,
+  VerUsuario: readAccount,
+  RegistrarCuenta: updateAccount,
+};

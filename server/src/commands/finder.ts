@@ -1,0 +1,145 @@
+import { FINDER, VELMORA } from "../db/schema.js";
+import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { looksLikePublicId } from "../security/tokens.js";
+import { type Command, imageUrl, nowText, type SignedInContext } from "./context.js";
+import { photoSlots } from "./profiles.js";
+
+/** The city codes of the account forms; "OT" in a list request means a city outside them. */
+export const CITY_CODES = ["MI", "OR", "TA", "AT", "LA", "SF", "NY", "CH", "HO", "AU"];
+
+function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
+  let query = ctx.db
+    .selectFrom("accounts")
+    .leftJoin("photos", (join) =>
+      join.onRef("photos.account_id", "=", "accounts.id").on("photos.slot", "=", "perfil"),
+    )
+    .select(["accounts.name", "accounts.public_id", "accounts.likes", "photos.image_name"])
+    .where("accounts.type", "=", VELMORA);
+  if (city === "OT") query = query.where("accounts.city", "not in", CITY_CODES);
+  else if (city !== undefined) query = query.where("accounts.city", "=", city);
+  if (byLikes) query = query.orderBy("accounts.likes", "desc");
+  return query.orderBy("accounts.name_key").orderBy("accounts.id").limit(ctx.services.config.listLimit);
+}
+
+async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
+  const rows = await listQuery(ctx, byLikes, city).execute();
+  return json(
+    rows.map((r) => ({
+      Nombre: r.name,
+      IDUsuario: r.public_id,
+      DireccionFoto: imageUrl(ctx, r.image_name),
+      Likes: Number(r.likes),
+    })),
+  );
+}
+
+const allVelmoras: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  run: (ctx) => list(ctx, ctx.fields.text("sOrdenPhp") === "Filter by Likes", undefined),
+};
+
+const velmorasOfCity: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  run(ctx) {
+    const city = ctx.fields.bounded("sCiudadPhp", 64) ?? "";
+    return list(ctx, ctx.fields.text("sOrdenPhp") === "Filter by Likes", city === "SI" ? undefined : city);
+  },
+};
+
+async function findVelmora(ctx: SignedInContext) {
+  const publicId = ctx.fields.text("sVelmoraPhp");
+  if (!looksLikePublicId(publicId)) return undefined;
+  const row = await ctx.db
+    .selectFrom("accounts")
+    .select(["id", "name"])
+    .where("public_id", "=", publicId)
+    .where("type", "=", VELMORA)
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), name: row.name } : undefined;
+}
+
+const publicProfile: Command = {
+  session: true,
+  signedOut: text(Sentinel.undefinedProfile),
+  async run(ctx) {
+    const velmora = await findVelmora(ctx);
+    if (!velmora) return text(Sentinel.undefinedProfile);
+    const slots = await photoSlots(ctx.db, velmora.id);
+    const bio = await ctx.db
+      .selectFrom("bios")
+      .select("body")
+      .where("account_id", "=", velmora.id)
+      .where("kind", "=", "1")
+      .executeTakeFirst();
+    return json([
+      {
+        Nombre: velmora.name,
+        vcBackground: imageUrl(ctx, slots.get("portada")),
+        vcCatalogo1: imageUrl(ctx, slots.get("catalogo1")),
+        vcCatalogo2: imageUrl(ctx, slots.get("catalogo2")),
+        vcCatalogo3: imageUrl(ctx, slots.get("catalogo3")),
+        vcCatalogo4: imageUrl(ctx, slots.get("catalogo4")),
+        vcBio: bio?.body ?? "",
+      },
+    ]);
+  },
+};
+
+const NOT_FOUND = "This Velmora was not found.";
+
+const like: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    if (ctx.account.type !== FINDER) return text("Only Finders can like a Velmora.");
+    const velmora = await findVelmora(ctx);
+    if (!velmora) return text(NOT_FOUND);
+    const finderId = ctx.account.id;
+    const counted = await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .insertInto("likes")
+        .values({ finder_id: finderId, velmora_id: velmora.id, created_at: nowText() })
+        .onConflict((oc) => oc.columns(["finder_id", "velmora_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      await trx
+        .updateTable("accounts")
+        .set((eb) => ({ likes: eb("likes", "+", 1) }))
+        .where("id", "=", velmora.id)
+        .execute();
+      return true;
+    });
+    return text(counted ? `Thank you! You like ${velmora.name}.` : `You already like ${velmora.name}.`);
+  },
+};
+
+const choose: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    if (ctx.account.type !== FINDER) return text("Only Finders can choose a Velmora.");
+    const velmora = await findVelmora(ctx);
+    if (!velmora) return text(NOT_FOUND);
+    const result = await ctx.db
+      .insertInto("choices")
+      .values({ finder_id: ctx.account.id, velmora_id: velmora.id, created_at: nowText() })
+      .onConflict((oc) => oc.columns(["finder_id", "velmora_id"]).doNothing())
+      .executeTakeFirst();
+    const fresh = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    return text(
+      fresh
+        ? `You chose ${velmora.name}. The Velmora Center will contact you soon.`
+        : `You already chose ${velmora.name}. The Velmora Center will contact you soon.`,
+    );
+  },
+};
+
+export const finderCommands: Record<string, Command> = {
+  VerVelmoras: allVelmoras,
+  VerVelmorasPorCiudad: velmorasOfCity,
+  PonerVelmora: publicProfile,
+  Like: like,
+  Contactar: choose,
+};

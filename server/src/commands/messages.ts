@@ -1,0 +1,54 @@
+import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { type Command, nowText } from "./context.js";
+
+export const MESSAGE_MAX = 2000;
+/** Most recent messages in one history reply. */
+const HISTORY_MAX = 200;
+
+/** "2025-03-01 14:05 UTC": the date as the user reads it. */
+export function messageDate(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+const send: Command = {
+  session: true,
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    const body = ctx.fields.bounded("sMensajePhp", MESSAGE_MAX);
+    if (body === undefined) return text(`The message is too long (at most ${MESSAGE_MAX} characters).`);
+    if (body.trim() === "") return text("The message is empty.");
+    await ctx.db
+      .insertInto("messages")
+      .values({ account_id: ctx.account.id, from_center: 0, reply_to: null, body, created_at: nowText() })
+      .execute();
+    return text(Sentinel.messageAccepted);
+  },
+};
+
+const history: Command = {
+  session: true,
+  signedOut: text(Sentinel.noMessages),
+  async run(ctx) {
+    const rows = await ctx.db
+      .selectFrom("messages")
+      .select(["id", "from_center", "reply_to", "body", "created_at"])
+      .where("account_id", "=", ctx.account.id)
+      .orderBy("id", "desc")
+      .limit(HISTORY_MAX)
+      .execute();
+    if (rows.length === 0) return text(Sentinel.noMessages);
+    return json(
+      rows.reverse().map((r) => ({
+        // An answer names the message it answers (or itself); the user's own messages are 0.
+        idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
+        dtFecha: messageDate(r.created_at),
+        vcMensaje: r.body,
+      })),
+    );
+  },
+};
+
+export const messageCommands: Record<string, Command> = {
+  EnviarMensaje: send,
+  MostrarMensaje: history,
+};

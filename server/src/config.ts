@@ -1,0 +1,91 @@
+import { resolve } from "node:path";
+
+/** Everything the service takes from its environment, read once at start. */
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** Holds the SQLite file and the image folder. */
+  readonly dataDir: string;
+  /** Unset: SQLite in dataDir. A postgres:// URL: PostgreSQL. */
+  readonly databaseUrl: string | undefined;
+  /** Origins of the phone shells allowed to call the service (CORS). */
+  readonly allowedOrigins: readonly string[];
+  /** Seed demo content into a newly created embedded database. */
+  readonly seedDemo: boolean;
+  /** The built app served at "/". */
+  readonly appDir: string;
+  /** Base of the photo addresses handed out; unset: the origin the request came to. */
+  readonly publicUrl: string | undefined;
+  /** Most records in one list reply. */
+  readonly listLimit: number;
+  /** Failed sign-ins allowed per user name, and per client address, within the window. */
+  readonly signInLimitPerName: number;
+  readonly signInLimitPerAddress: number;
+  readonly signInWindowMs: number;
+  /** Uploads allowed per client address within the window. */
+  readonly uploadLimitPerAddress: number;
+  readonly uploadWindowMs: number;
+  readonly sessionDays: number;
+  /** Trust X-Forwarded-For for the client address (only behind a known proxy). */
+  readonly trustProxy: boolean;
+  readonly logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+const DEFAULT_ORIGINS = [
+  "capacitor://localhost",
+  "ionic://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a postgres:// URL (leave it unset for the embedded database)");
+  }
+  const origins = env.ALLOWED_ORIGINS?.trim();
+  return {
+    port: whole(env, "PORT", 8080, 0, 65535),
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || "data"),
+    databaseUrl,
+    allowedOrigins: origins
+      ? origins
+          .split(",")
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : DEFAULT_ORIGINS,
+    seedDemo: flag(env, "SEED_DEMO", true),
+    appDir: resolve(cwd, env.APP_DIR?.trim() || "app/dist"),
+    publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, "") || undefined,
+    listLimit: whole(env, "LIST_LIMIT", 100, 1, 10000),
+    signInLimitPerName: whole(env, "SIGNIN_LIMIT_PER_NAME", 5, 1, 1000),
+    signInLimitPerAddress: whole(env, "SIGNIN_LIMIT_PER_ADDRESS", 30, 1, 100000),
+    signInWindowMs: whole(env, "SIGNIN_WINDOW_SECONDS", 900, 1, 86400) * 1000,
+    uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
+    uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,
+    sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    logRequests: flag(env, "LOG_REQUESTS", true),
+  };
+}

@@ -1,0 +1,84 @@
+import type { Generated } from "kysely";
+
+/** Account types as stored; the sign-in reply carries them to the app. */
+export const VELMORA = 1;
+export const FINDER = 2;
+export const STAFF = 3;
+export const ADMIN = 100;
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** The id shown in lists; opens nothing but the public profile. */
+  public_id: string;
+  name: string;
+  /** The name folded for case-blind uniqueness. */
+  name_key: string;
+  email: string;
+  password_hash: string;
+  type: number;
+  category: string;
+  city: string;
+  likes: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the credential; the credential itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ImagesTable {
+  name: string;
+  /** The account that first saved the image on a photo slot; null while unclaimed. */
+  owner_id: number | null;
+  created_at: string;
+}
+
+export interface PhotosTable {
+  account_id: number;
+  slot: string;
+  image_name: string;
+}
+
+export interface BiosTable {
+  account_id: number;
+  kind: string;
+  body: string;
+}
+
+export interface LikesTable {
+  finder_id: number;
+  velmora_id: number;
+  created_at: string;
+}
+
+export interface ChoicesTable {
+  finder_id: number;
+  velmora_id: number;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** 1 for an answer of the center, 0 for a message the user wrote. */
+  from_center: number;
+  /** For an answer: the message it answers. */
+  reply_to: number | null;
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  images: ImagesTable;
+  photos: PhotosTable;
+  bios: BiosTable;
+  likes: LikesTable;
+  choices: ChoicesTable;
+  messages: MessagesTable;
+}
