@@ -101,6 +101,19 @@ export function setRegisterState(button: HTMLElement, state: RegisterState): voi
   button.dataset.state = state;
 }
 
+/**
+ * Binds leaving a field. Focus taken by a message box is not the user leaving: counted as such, a field
+ * still focused when a box opens would check again behind every box, and an e-mail that fails its check
+ * would bring "Wrong mail :(" back after each dismissal, for ever.
+ */
+export function onLeave(screen: Screen, id: string, handler: () => unknown): void {
+  screen.on(id, "blur", (event) => {
+    const to = event.relatedTarget;
+    if (to instanceof Element && to.closest("dialog")) return;
+    return handler();
+  });
+}
+
 /** Turns a field green or red. */
 export function mark(field: HTMLElement, colour: "green" | "red"): void {
   field.dataset.mark = colour;

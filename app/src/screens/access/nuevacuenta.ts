@@ -6,6 +6,7 @@ import {
   bindGoBack,
   isNameTooShort,
   mark,
+  onLeave,
   readAccountForm,
   sendRegistration,
 } from "./account";
@@ -40,10 +41,10 @@ export const nuevacuenta: ScreenDefinition = {
         mark(user, "green");
       });
     };
-    screen.on("tUsuario", "blur", checkAvailability);
+    onLeave(screen, "tUsuario", checkAvailability);
 
     // A good address is shown on the user name field; the e-mail field itself is not coloured.
-    screen.on("tEmail", "blur", () => {
+    onLeave(screen, "tEmail", () => {
       if (isNewAccountEmail(email.value)) mark(user, "green");
       else void dialogs.alert("Wrong mail :(");
     });
