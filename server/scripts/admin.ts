@@ -1,0 +1,85 @@
+// The operator's command line: npm run admin -- <command>. Uses the service's settings
+// (DATA_DIR, DATABASE_URL), so run it beside the service on the same data.
+import { createInterface } from "node:readline";
+import { answerMessage, createAdministrator, waitingMessages } from "../src/admin/operator.js";
+import { loadConfig } from "../src/config.js";
+import { openDatabase } from "../src/db/database.js";
+
+const USAGE = `Usage: npm run admin -- <command>
+  create-admin <name>        create an administrator account; the password is read from
+                             VELMORAS_ADMIN_PASSWORD, or asked for on the terminal
+  messages                   list the users' messages waiting for an answer
+  answer <id> <text...>      answer message <id> in its author's conversation`;
+
+/** Reads a line from the terminal without echoing it. */
+function askHidden(question: string): Promise<string> {
+  if (!process.stdin.isTTY) return Promise.reject(new Error("no terminal to ask for the password on"));
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const output = rl as unknown as { _writeToOutput: (s: string) => void };
+    process.stdout.write(question);
+    output._writeToOutput = () => {};
+    rl.question("", (answer) => {
+      rl.close();
+      process.stdout.write("\n");
+      resolve(answer);
+    });
+  });
+}
+
+async function adminPassword(): Promise<string> {
+  const fromEnv = process.env.VELMORAS_ADMIN_PASSWORD;
+  if (fromEnv) return fromEnv;
+  const first = await askHidden("Password: ");
+  const second = await askHidden("Password again: ");
+  if (first !== second) throw new Error("the two passwords differ");
+  return first;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  const { db } = await openDatabase(loadConfig());
+  try {
+    switch (command) {
+      case "create-admin": {
+        const name = rest[0];
+        if (!name || rest.length > 1) throw new Error("give exactly one user name");
+        await createAdministrator(db, name, await adminPassword());
+        console.log(`Administrator "${name}" created.`);
+        return 0;
+      }
+      case "messages": {
+        const waiting = await waitingMessages(db);
+        if (waiting.length === 0) console.log("No messages waiting.");
+        for (const m of waiting)
+          console.log(`#${m.id}  ${m.date}  ${m.user}: ${m.text.replaceAll("\n", " / ")}`);
+        return 0;
+      }
+      case "answer": {
+        const id = Number(rest[0]);
+        const answer = rest.slice(1).join(" ");
+        if (!Number.isInteger(id) || id <= 0) throw new Error("give the message number first");
+        const user = await answerMessage(db, id, answer);
+        console.log(`Answered ${user}'s message #${id}.`);
+        return 0;
+      }
+      default:
+        console.error(USAGE);
+        return 2;
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`admin: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,81 @@
+import type { Kysely } from "kysely";
+import { insertAccount, usableName } from "../commands/accounts.js";
+import { nowText } from "../commands/context.js";
+import { MESSAGE_MAX, messageDate } from "../commands/messages.js";
+import { ADMIN, type Database } from "../db/schema.js";
+
+export const ADMIN_PASSWORD_MIN = 12;
+
+export async function createAdministrator(
+  db: Kysely<Database>,
+  name: string,
+  password: string,
+): Promise<void> {
+  if (!usableName(name)) throw new Error("the user name must have 4 to 64 characters");
+  if (password.length < ADMIN_PASSWORD_MIN) {
+    throw new Error(`an administrator's password must have at least ${ADMIN_PASSWORD_MIN} characters`);
+  }
+  const created = await insertAccount(db, { name, password, type: ADMIN });
+  if (!created) throw new Error(`the user name "${name}" is taken`);
+}
+
+export interface WaitingMessage {
+  readonly id: number;
+  readonly user: string;
+  readonly date: string;
+  readonly text: string;
+}
+
+/** Users' messages that no answer of the center follows yet, oldest first. */
+export async function waitingMessages(db: Kysely<Database>): Promise<WaitingMessage[]> {
+  const rows = await db
+    .selectFrom("messages as m")
+    .innerJoin("accounts as a", "a.id", "m.account_id")
+    .select(["m.id", "a.name", "m.created_at", "m.body"])
+    .where("m.from_center", "=", 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("messages as r")
+            .select("r.id")
+            .whereRef("r.account_id", "=", "m.account_id")
+            .where("r.from_center", "=", 1)
+            .whereRef("r.id", ">", "m.id"),
+        ),
+      ),
+    )
+    .orderBy("m.id")
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), user: r.name, date: messageDate(r.created_at), text: r.body }));
+}
+
+/** Stores the center's answer in the conversation of the message's author. */
+export async function answerMessage(
+  db: Kysely<Database>,
+  messageId: number,
+  answer: string,
+): Promise<string> {
+  if (answer.trim() === "") throw new Error("the answer is empty");
+  if (answer.length > MESSAGE_MAX) throw new Error(`the answer is longer than ${MESSAGE_MAX} characters`);
+  return db.transaction().execute(async (trx) => {
+    const message = await trx
+      .selectFrom("messages as m")
+      .innerJoin("accounts as a", "a.id", "m.account_id")
+      .select(["m.account_id", "a.name"])
+      .where("m.id", "=", messageId)
+      .where("m.from_center", "=", 0)
+      .executeTakeFirst();
+    if (!message) throw new Error(`there is no user message ${messageId}`);
+    await trx
+      .insertInto("messages")
+      .values({
+        account_id: Number(message.account_id),
+        from_center: 1,
+        reply_to: messageId,
+        body: answer,
+        created_at: nowText(),
+      })
+      .execute();
+    return message.name;
+  });
+}
