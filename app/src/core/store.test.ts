@@ -104,7 +104,7 @@ describe("app store", () => {
   });
 
   it("finds the previous value after a restart that came before the long write finished", async () => {
-    const { backend, store, restart } = await fresh();
+    const { store, restart } = await fresh();
     store.set("Velmoras", "[]");
     store.set("Velmoras", LONG("b"));
     expect(store.get("Velmoras")).toBe(LONG("b"));
