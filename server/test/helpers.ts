@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { PNG } from "pngjs";
+import { buildServer } from "../src/app.js";
+import { type Config, loadConfig } from "../src/config.js";
+
+export const COMMAND = "/velmora/appmovil/ajaxService.php";
+export const UPLOAD = "/velmora/appmovil/subirimagen.php";
+
+export type FormFields = Record<string, string> | [string, string][];
+
+export interface Service {
+  readonly base: string;
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** Sends a form-encoded command and gives the reply text. */
+  command(fields: FormFields): Promise<string>;
+  /** The raw response of a form post. */
+  post(path: string, body: string, contentType?: string): Promise<Response>;
+  upload(dataUrl: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), "velmoras-test-"));
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({ DATA_DIR: dataDir, SEED_DEMO: "false", APP_DIR: join(dataDir, "no-app"), ...env });
+}
+
+/** Starts the service on a loopback port over the given (or a fresh) data folder. */
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir = tempDataDir(),
+): Promise<Service> {
+  const app = await buildServer(testConfig(dataDir, env));
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const post = (
+    path: string,
+    body: string,
+    contentType = "application/x-www-form-urlencoded; charset=UTF-8",
+  ) => fetch(address + path, { method: "POST", headers: { "content-type": contentType }, body });
+  const service: Service = {
+    base: address,
+    app,
+    dataDir,
+    post,
+    async command(fields) {
+      const response = await post(COMMAND, new URLSearchParams(fields).toString());
+      if (response.status !== 200) throw new Error(`status ${response.status}: ${await response.text()}`);
+      return response.text();
+    },
+    async upload(dataUrl) {
+      const response = await post(
+        UPLOAD,
+        new URLSearchParams([
+          ["dataPhp", dataUrl],
+          ["Mandato", "serviiiii"],
+        ]).toString(),
+      );
+      return response.text();
+    },
+    stop: () => app.close(),
+  };
+  return service;
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export function pngBytes(width: number, height: number, fill = 0x80): Buffer {
+  const png = new PNG({ width, height });
+  png.data.fill(fill);
+  return PNG.sync.write(png);
+}
+
+export function pngDataUrl(width = 4, height = 3): string {
+  return `data:image/png;base64,${pngBytes(width, height).toString("base64")}`;
+}
+
+export const KIND = { velmora: "01", finder: "02", staff: "03" } as const;
+
+let counter = 0;
+export interface TestAccount {
+  readonly name: string;
+  readonly password: string;
+  /** The session credential handed out at creation. */
+  readonly token: string;
+}
+
+/** Registers an account through NuevaCuenta. */
+export async function register(
+  service: Service,
+  kind: keyof typeof KIND,
+  options: { name?: string; city?: string; password?: string } = {},
+): Promise<TestAccount> {
+  counter += 1;
+  const name = options.name ?? `user${counter}${kind}`;
+  const password = options.password ?? `pw-${counter}-secret`;
+  const token = await service.command([
+    ["sCodigoWebPhp", ""],
+    ["sEmailPhp", `${name}@example.com`],
+    ["sUsuarioPhp", name],
+    ["sClavePhp", password],
+    ["sTipoPhp", KIND[kind]],
+    ["sCategoriaPhp", "00"],
+    ["sEstadoPhp", "--"],
+    ["sCiudadPhp", options.city ?? "MI"],
+    ["Mandato", "NuevaCuenta"],
+  ]);
+  if (!/^[1-9]\d{29,}$/.test(token)) throw new Error(`registration of ${name} refused: ${token}`);
+  return { name, password, token };
+}
+
+/** The public id of a Velmora, as a Finder's list shows it. */
+export async function publicIdOf(service: Service, token: string, name: string): Promise<string> {
+  const list = JSON.parse(
+    await service.command({ sCodigoWebPhp: token, sOrdenPhp: "Order By Name", Mandato: "VerVelmoras" }),
+  ) as { Nombre: string; IDUsuario: string }[];
+  const entry = list.find((r) => r.Nombre === name);
+  if (!entry) throw new Error(`${name} is not listed`);
+  return entry.IDUsuario;
+}
+
+/** Uploads a picture and gives its photo address. */
+export async function uploadPhoto(service: Service, width = 4, height = 3): Promise<string> {
+  const name = await service.upload(pngDataUrl(width, height));
+  if (!/^[0-9a-f]{32}\.png$/.test(name)) throw new Error(`upload refused: ${name}`);
+  return `${service.base}/velmora/appmovil/imgvelmoras/${name}`;
+}

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerMessage, waitingMessages } from "../src/admin/operator.js";
+import { register, removeDataDir, type Service, startService } from "./helpers.js";
+
+let svc: Service;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(async () => {
+  await svc.stop();
+  removeDataDir(svc.dataDir);
+});
+
+const send = (token: string, text: string) =>
+  svc.command({ sCodigoWebPhp: token, sMensajePhp: text, Mandato: "EnviarMensaje" });
+const history = async (token: string) => {
+  const reply = await svc.command({ sCodigoWebPhp: token, Mandato: "MostrarMensaje" });
+  return reply === ":("
+    ? reply
+    : (JSON.parse(reply) as { idRespuesta: number; dtFecha: string; vcMensaje: string }[]);
+};
+
+describe("message center", () => {
+  it("keeps each account's conversation with the center's answers marked", async () => {
+    const ana = await register(svc, "velmora");
+    const bob = await register(svc, "finder");
+    expect(await history(ana.token)).toBe(":(");
+    expect(await send(ana.token, "Hello & good day\nsecond line")).toBe(":)");
+    expect(await send(bob.token, "Bob here")).toBe(":)");
+    expect(await send(ana.token, "Anyone?")).toBe(":)");
+
+    const waiting = await waitingMessages(svc.app.services.db);
+    expect(waiting.map((m) => [m.user, m.text])).toEqual([
+      [ana.name, "Hello & good day\nsecond line"],
+      [bob.name, "Bob here"],
+      [ana.name, "Anyone?"],
+    ]);
+    const first = waiting[0]?.id ?? 0;
+    expect(await answerMessage(svc.app.services.db, first, "Welcome, Ana")).toBe(ana.name);
+
+    const lines = await history(ana.token);
+    expect(Array.isArray(lines) && lines.map((m) => [m.idRespuesta, m.vcMensaje])).toEqual([
+      [0, "Hello & good day\nsecond line"],
+      [0, "Anyone?"],
+      [first, "Welcome, Ana"],
+    ]);
+    expect(Array.isArray(lines) && lines[0]?.dtFecha).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC$/);
+    // Bob's conversation holds none of Ana's.
+    expect(await history(bob.token)).toEqual([
+      { idRespuesta: 0, dtFecha: expect.any(String), vcMensaje: "Bob here" },
+    ]);
+    // An answer after the last message clears the author's waiting messages; Bob's still waits.
+    expect((await waitingMessages(svc.app.services.db)).map((m) => m.user)).toEqual([bob.name]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", "   \n "],
+    ["too long", "x".repeat(2001)],
+  ])("does not accept a %s message", async (_case, text) => {
+    const account = await register(svc, "staff");
+    expect(await send(account.token, text)).not.toBe(":)");
+    expect(await history(account.token)).toBe(":(");
+  });
+
+  it("refuses to answer what is not a user's message", async () => {
+    const db = svc.app.services.db;
+    await expect(answerMessage(db, 999_999, "hello")).rejects.toThrow(/no user message/);
+    const account = await register(svc, "finder");
+    await send(account.token, "question");
+    const [mine] = (await waitingMessages(db)).filter((m) => m.user === account.name);
+    await expect(answerMessage(db, mine?.id ?? 0, "  ")).rejects.toThrow(/empty/);
+    await answerMessage(db, mine?.id ?? 0, "answer");
+    const answerId = (
+      await db
+        .selectFrom("messages")
+        .select("id")
+        .where("from_center", "=", 1)
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow()
+    ).id;
+    await expect(answerMessage(db, Number(answerId), "answer to an answer")).rejects.toThrow(
+      /no user message/,
+    );
+  });
+});
