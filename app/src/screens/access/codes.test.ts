@@ -29,7 +29,7 @@ describe("fillOptions", () => {
     expect(select.value).toBe("");
   });
 
-  it.each(["99", "", "toString", "__proto__"])("has no categories for the unknown kind %j", (kind) => {
+  it.each(["99", "0", "toString", "__proto__"])("has no categories for the unknown kind %j", (kind) => {
     expect(categoriesFor(kind)).toEqual([]);
   });
 });

@@ -23,8 +23,12 @@ const NO_CATEGORY: readonly CodeRow[] = [
   { code: "00", text: "Without Category" },
 ];
 
-/** Category rows by kind code; kind "00" has no rows, so the category is then sent empty. */
+/**
+ * Category rows by kind code. Under "" (no kind chosen yet) the list as first shown; kind "00" has no
+ * rows, so the category is then sent empty.
+ */
 export const CATEGORIES: Readonly<Record<string, readonly CodeRow[]>> = {
+  "": INITIAL_CATEGORIES,
   "00": [],
   "01": NO_CATEGORY,
   "02": NO_CATEGORY,
