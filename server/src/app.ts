@@ -32,6 +32,8 @@ declare module "fastify" {
 export interface BuildOptions {
   /** Log requests (method, path, status, time: never bodies or credentials). */
   readonly logger?: boolean;
+  /** Where the log goes; standard output when unset. */
+  readonly logStream?: { write(line: string): void };
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -59,7 +61,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const app = Fastify({
     logger: options.logger
-      ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
+      ? {
+          level: "info",
+          redact: ["req.headers.authorization", "req.headers.cookie"],
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     trustProxy: config.trustProxy,
     bodyLimit: COMMAND_BODY_LIMIT,

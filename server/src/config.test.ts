@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { loadConfig } from "./config.js";
+
+describe("settings", () => {
+  it("has sound defaults", () => {
+    const config = loadConfig({}, "/srv/velmoras");
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: "/srv/velmoras/data",
+      databaseUrl: undefined,
+      seedDemo: true,
+    });
+    expect(config.allowedOrigins).toContain("capacitor://localhost");
+  });
+
+  it("reads every setting from the environment", () => {
+    const config = loadConfig(
+      {
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        DATA_DIR: "/var/v",
+        DATABASE_URL: "postgres://u@h/db",
+        ALLOWED_ORIGINS: "https://a.example, capacitor://localhost ,",
+        SEED_DEMO: "false",
+        LIST_LIMIT: "25",
+      },
+      "/x",
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: "/var/v",
+      databaseUrl: "postgres://u@h/db",
+      allowedOrigins: ["https://a.example", "capacitor://localhost"],
+      seedDemo: false,
+      listLimit: 25,
+    });
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ SEED_DEMO: "maybe" }, /SEED_DEMO/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
+    [{ LIST_LIMIT: "0" }, /LIST_LIMIT/],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
