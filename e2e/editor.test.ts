@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type Served, serveApp } from "./support/browser";
@@ -76,20 +76,29 @@ async function openEditor(target: string, loadReply: string): Promise<Editor> {
   const page = await context.newPage();
   const uploads: string[] = [];
   const saves: URLSearchParams[] = [];
-  await page.route("**/velmora/appmovil/**", async (route) => {
+  const answer = async (route: Route) => {
     const path = new URL(route.request().url()).pathname;
     const fields = new URLSearchParams(route.request().postData() ?? "");
     if (path.endsWith("/subirimagen.php")) {
       uploads.push(fields.get("dataPhp") ?? "");
       return route.fulfill({ status: 200, contentType: "text/plain", body: "stored.png" });
     }
+    if (route.request().url().startsWith("http://photos.test/"))
+      return route.fulfill({
+        status: 200,
+        contentType: "image/png",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body: current,
+      });
     if (path.endsWith("/imgvelmoras/current.png"))
       return route.fulfill({ status: 200, contentType: "image/png", body: current });
     const mandato = fields.get("Mandato") ?? "";
     if (mandato.startsWith("GrabarFoto")) saves.push(fields);
     const body = mandato.startsWith("Grabar") ? "Saved" : loadReply;
     return route.fulfill({ status: 200, contentType: "text/plain", body });
-  });
+  };
+  await page.route("**/velmora/appmovil/**", answer);
+  await page.route("http://photos.test/**", answer);
   await page.goto(served.url);
   await page.click("#btAccept");
   await page.waitForSelector("[data-screen=inicio][data-shown]");
@@ -252,6 +261,23 @@ describe("the image surface in Chromium", () => {
       // surface row y shows the photo's column 100 + 2y: its left half above the middle, right half below
       expect(at(s, 150, 40)[2]).toBeLessThan(10);
       expect(at(s, 150, 160)[2]).toBeGreaterThan(245);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws a current photo from another origin without tainting the surface, so it still exports", async () => {
+    const { page, context, uploads } = await openEditor(
+      "PERFIL",
+      '{"DireccionFoto":"http://photos.test/p/current.png"}',
+    );
+    try {
+      await drawn(page, 600, 400);
+      await page.click("#subirimagen");
+      await expect.poll(() => uploads.length).toBe(1);
+      const image = PNG.sync.read(Buffer.from(uploads[0]!.split(",")[1]!, "base64"));
+      expect([image.width, image.height]).toEqual([600, 400]);
+      expect([...image.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
     } finally {
       await context.close();
     }

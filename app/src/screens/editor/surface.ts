@@ -36,6 +36,10 @@ export interface Imaging {
 
 export const imaging: Imaging = {
   load(image, url) {
+    // A photo from another origin (the service host, seen from a phone shell) would otherwise taint the
+    // surface, and a tainted surface cannot be exported: it is fetched in CORS mode, which the service
+    // allows for the shells' origins. Same-origin and data URLs are unaffected.
+    image.crossOrigin = "anonymous";
     image.src = url;
     return image.decode().then(
       () => image.naturalWidth > 0 && image.naturalHeight > 0,
