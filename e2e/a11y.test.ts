@@ -1,0 +1,634 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import axe from "axe-core";
+import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
+import { launchBrowser, ROOT, type Served, serveApp } from "./support/browser";
+
+// Accessibility and touch over every screen of the built app, on a phone-sized viewport, with the service
+// answered from a small table of fixture replies.
+
+const PHONE = { width: 390, height: 844 };
+const MIN_TARGET = 44;
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** The app's own pictures stand in for the photos the service stores. */
+const PICTURE_FILES = new Set([
+  "velmorasf.png",
+  "sinfoto.jpg",
+  "kid.png",
+  "pet.png",
+  "logo.png",
+  "welcome.jpg",
+]);
+const photo = (file: string): string => `${served.url}velmora/appmovil/imgvelmoras/${file}`;
+
+/** Who signs in: an account type of the sign-in reply, or nobody. */
+type Kind = "none" | "1" | "2" | "3" | "100";
+
+/** The reply to each command, as the service would give it for a filled-in account. */
+function replyTo(mandato: string, fields: URLSearchParams, kind: Kind): string {
+  const catalogue = (prefix: string) =>
+    JSON.stringify([Object.fromEntries([1, 2, 3, 4].map((n) => [`${prefix}${n}`, photo("velmorasf.png")]))]);
+  const replies: Record<string, () => string> = {
+    IngresarCuenta: () =>
+      JSON.stringify([{ IDUsuario: "11", IDTipo: kind === "100" ? 100 : kind === "none" ? "0" : kind }]),
+    BuscarCuenta: () => fields.get("sUsuarioPhp") ?? "",
+    NuevaCuenta: () => "11",
+    VerUsuario: () =>
+      JSON.stringify({ Email: "ana@example.com", Nombre: "ana", Password: "secret", Ciudad: "MI" }),
+    RegistrarCuenta: () => "11",
+    PerfilUsuario: () => JSON.stringify({ DireccionFoto: photo("welcome.jpg"), Nombre: "Ana" }),
+    Portada: () => JSON.stringify([{ vcBackground: photo("welcome.jpg") }]),
+    PortadaTarnel: () => photo("kid.png"),
+    PortadaQuisset: () => photo("pet.png"),
+    Catalogo: () => catalogue("vcCatalogo"),
+    CatalogoTarnel: () => catalogue("vcCatTarnel"),
+    CatalogoQuisset: () => catalogue("vcCatQuisset"),
+    MostrarBio: () => "Singer and dancer.",
+    GuardarBio: () => "ok",
+    PerfilTarnel: () => photo("kid.png"),
+    PerfilQuisset: () => photo("pet.png"),
+    PerfilUsuarioTarnel: () => JSON.stringify({ vcTarnel: photo("kid.png") }),
+    PerfilUsuarioQuisset: () => JSON.stringify({ vcQuisset: photo("pet.png") }),
+    VerVelmoras: () =>
+      JSON.stringify([
+        { Nombre: "Lia", IDUsuario: "21", DireccionFoto: photo("welcome.jpg"), Likes: 3 },
+        { Nombre: "Mar", IDUsuario: "22", DireccionFoto: photo("velmorasf.png"), Likes: 1 },
+      ]),
+    PonerVelmora: () =>
+      JSON.stringify([
+        {
+          Nombre: "Lia",
+          vcBackground: photo("welcome.jpg"),
+          vcCatalogo1: photo("velmorasf.png"),
+          vcCatalogo2: photo("kid.png"),
+          vcCatalogo3: photo("pet.png"),
+          vcCatalogo4: photo("sinfoto.jpg"),
+          vcBio: "Singer and dancer.",
+        },
+      ]),
+    Like: () => "Thanks for your like",
+    Contactar: () => "Chosen",
+    EnviarMensaje: () => ":)",
+    MostrarMensaje: () =>
+      JSON.stringify([
+        { idRespuesta: 0, dtFecha: "2024-05-01 10:00", vcMensaje: "Hello" },
+        { idRespuesta: 7, dtFecha: "2024-05-01 11:00", vcMensaje: "Welcome to the center" },
+      ]),
+  };
+  replies.VerVelmorasPorCiudad = replies.VerVelmoras!;
+  return replies[mandato]?.() ?? "";
+}
+
+interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Replies to override, by command. */
+  readonly overrides: Map<string, string>;
+  /** Commands whose requests are held unanswered until `release`. */
+  readonly held: Set<string>;
+  release(): Promise<void>;
+}
+
+/**
+ * A phone-sized page on the built app, its store seeded with the remembered user name. Service requests
+ * are answered from the fixture table; the page counts its service requests until their replies have
+ * been handled, so that a test can wait for a screen to be filled without guessing a time.
+ */
+async function session(kind: Kind): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem("velmoras:usuario", "ana");
+    let pending = 0;
+    const original = window.fetch.bind(window);
+    // A reply's handling runs in the promise jobs after its text is read, so a timer queued then runs
+    // after it.
+    const done = () => setTimeout(() => pending--, 0);
+    window.fetch = (input, init) => {
+      if (init?.method !== "POST") return original(input, init);
+      pending++;
+      return original(input, init).then(
+        (response) => {
+          const text = response.text.bind(response);
+          response.text = () => text().finally(done);
+          return response;
+        },
+        (error) => {
+          done();
+          throw error;
+        },
+      );
+    };
+    Object.assign(window, { servicePending: () => pending });
+  });
+  const held = new Set<string>();
+  const waiting: Route[] = [];
+  const overrides = new Map<string, string>();
+  const answer = (route: Route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? "");
+    const mandato = fields.get("Mandato") ?? "";
+    return route.fulfill({
+      status: 200,
+      contentType: "text/plain",
+      body: overrides.get(mandato) ?? replyTo(mandato, fields, kind),
+    });
+  };
+  await page.route("**/velmora/appmovil/**", async (route) => {
+    const url = new URL(route.request().url());
+    const file = url.pathname.split("/imgvelmoras/")[1];
+    if (file !== undefined) {
+      if (!PICTURE_FILES.has(file)) return route.fulfill({ status: 404, body: "" });
+      const type = file.endsWith(".png") ? "image/png" : "image/jpeg";
+      return route.fulfill({
+        status: 200,
+        contentType: type,
+        body: readFileSync(join(ROOT, "app/src/assets", file)),
+      });
+    }
+    const mandato = new URLSearchParams(route.request().postData() ?? "").get("Mandato") ?? "";
+    if (held.has(mandato)) {
+      waiting.push(route);
+      return;
+    }
+    await answer(route);
+  });
+  await page.goto(served.url);
+  await shown(page, "index");
+  return {
+    context,
+    page,
+    overrides,
+    held,
+    async release() {
+      held.clear();
+      for (const route of waiting.splice(0)) await answer(route);
+    },
+  };
+}
+
+/** Waits until `name` is the one screen showing, its replies handled and its pictures loaded. */
+async function shown(page: Page, name: ScreenName): Promise<void> {
+  await page.locator(`section[data-screen="${name}"][data-shown]`).waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll("#app > section").length === 1 &&
+      (window as unknown as { servicePending(): number }).servicePending() === 0 &&
+      document.querySelector<HTMLElement>("#loader")!.hidden &&
+      Array.from(document.images).every((img) => img.complete),
+  );
+}
+
+const tap = (page: Page, id: string) => page.locator(`section[data-shown] #${id}`).click();
+
+/** A tap on a control; `to` names the screen it leads to. */
+type Step = readonly [id: string, to?: ScreenName];
+
+/** Welcome, then sign-in with the remembered name as an account of the kind, landing on its home. */
+async function signIn(page: Page, kind: Kind): Promise<void> {
+  await tap(page, "btAccept");
+  await shown(page, "inicio");
+  if (kind === "none") return;
+  await page.fill("section[data-shown] #tClave", "secret");
+  await tap(page, "btnIngresarUser");
+  const home: Record<Exclude<Kind, "none">, ScreenName> = {
+    "1": "prospect",
+    "2": "finder",
+    "3": "staff",
+    "100": "paneladmin",
+  };
+  await shown(page, home[kind]);
+}
+
+async function walk(page: Page, kind: Kind, steps: readonly Step[]): Promise<void> {
+  if (kind !== "none") await signIn(page, kind);
+  for (const [id, to] of steps) {
+    await tap(page, id);
+    if (to) await shown(page, to);
+  }
+}
+
+const toTarnel: Step[] = [["btMenu"], ["tarnel", "perfiltarnel"]];
+const toQuisset: Step[] = [["btMenu"], ["quisset", "perfilquisset"]];
+
+/** How a user reaches each screen: who signs in, then the taps from that account's home. */
+const TOURS: Readonly<Record<ScreenName, { kind: Kind; steps: readonly Step[] }>> = {
+  index: { kind: "none", steps: [] },
+  inicio: { kind: "none", steps: [["btAccept", "inicio"]] },
+  nuevacuenta: {
+    kind: "none",
+    steps: [
+      ["btAccept", "inicio"],
+      ["btNuevo", "nuevacuenta"],
+    ],
+  },
+  configcuenta: {
+    kind: "1",
+    steps: [
+      ["btPerfil", "menuprospect"],
+      ["liCuenta", "configcuenta"],
+    ],
+  },
+  prospect: { kind: "1", steps: [] },
+  menuprospect: { kind: "1", steps: [["btPerfil", "menuprospect"]] },
+  portada: {
+    kind: "1",
+    steps: [
+      ["btPerfil", "menuprospect"],
+      ["liPortada", "portada"],
+    ],
+  },
+  portadatarnel: { kind: "1", steps: [...toTarnel, ["liPortada", "portadatarnel"]] },
+  portadaquisset: { kind: "1", steps: [...toQuisset, ["liPortada", "portadaquisset"]] },
+  catalogo: {
+    kind: "1",
+    steps: [
+      ["btPerfil", "menuprospect"],
+      ["liCatalogo", "catalogo"],
+    ],
+  },
+  catalogotarnel: { kind: "1", steps: [...toTarnel, ["liCatalogo", "catalogotarnel"]] },
+  catalogoquisset: { kind: "1", steps: [...toQuisset, ["liCatalogo", "catalogoquisset"]] },
+  bio: { kind: "1", steps: [["btBio", "bio"]] },
+  perfiltarnel: { kind: "1", steps: toTarnel },
+  perfilquisset: { kind: "1", steps: toQuisset },
+  perfil: {
+    kind: "1",
+    steps: [
+      ["btPerfil", "menuprospect"],
+      ["btPerfil", "perfil"],
+    ],
+  },
+  finder: { kind: "2", steps: [] },
+  velmora: { kind: "2", steps: [["btVelmora", "velmora"]] },
+  mensaje: { kind: "1", steps: [["adminchat", "mensaje"]] },
+  staff: { kind: "3", steps: [] },
+  paneladmin: { kind: "100", steps: [] },
+};
+
+async function visit(name: ScreenName): Promise<Session> {
+  const tour = TOURS[name];
+  const s = await session(tour.kind);
+  await walk(s.page, tour.kind, tour.steps);
+  await shown(s.page, name);
+  return s;
+}
+
+/** axe's serious and critical findings on the page as it is, one line per rule. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe.source });
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ["violations"],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(", ")}`);
+}
+
+interface AxNode {
+  readonly ignored: boolean;
+  readonly role: string;
+  readonly name: string;
+  readonly properties: Record<string, unknown>;
+  readonly backendDOMNodeId?: number;
+}
+
+interface RawAxNode {
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+  properties?: { name: string; value: { value?: unknown } }[];
+  backendDOMNodeId?: number;
+}
+
+function toAxNode(n: RawAxNode): AxNode {
+  return {
+    ignored: n.ignored,
+    role: String(n.role?.value ?? ""),
+    name: String(n.name?.value ?? ""),
+    properties: Object.fromEntries((n.properties ?? []).map((p) => [p.name, p.value.value])),
+    ...(n.backendDOMNodeId === undefined ? {} : { backendDOMNodeId: n.backendDOMNodeId }),
+  };
+}
+
+/** The browser's own accessibility tree: what a screen reader is given. */
+async function withCdp<T>(page: Page, use: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await use(cdp);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The accessibility node of the first element matching the selector. */
+function axOf(page: Page, selector: string): Promise<AxNode> {
+  return withCdp(page, async (cdp) => {
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`no element ${selector}`);
+    const { nodes } = await cdp.send("Accessibility.getPartialAXTree", { nodeId, fetchRelatives: false });
+    return toAxNode(nodes[0] as RawAxNode);
+  });
+}
+
+const CONTROL_ROLES = new Set([
+  "button",
+  "checkbox",
+  "combobox",
+  "link",
+  "listbox",
+  "menuitem",
+  "radio",
+  "searchbox",
+  "slider",
+  "spinbutton",
+  "switch",
+  "textbox",
+]);
+
+interface NameCheck {
+  /** How many controls assistive technology is given. */
+  readonly controls: number;
+  /** Those without an accessible name, as "role #id". */
+  readonly unnamed: string[];
+}
+
+function unnamedControls(page: Page): Promise<NameCheck> {
+  return withCdp(page, async (cdp) => {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree", {});
+    const controls = (nodes as RawAxNode[])
+      .map(toAxNode)
+      .filter((n) => !n.ignored && CONTROL_ROLES.has(n.role));
+    const unnamed: string[] = [];
+    for (const n of controls.filter((c) => c.name.trim() === "")) {
+      let id = "?";
+      if (n.backendDOMNodeId !== undefined) {
+        const { node } = await cdp.send("DOM.describeNode", { backendNodeId: n.backendDOMNodeId });
+        const attrs = node.attributes ?? [];
+        id = attrs[attrs.indexOf("id") + 1] ?? node.nodeName;
+      }
+      unnamed.push(`${n.role} #${id}`);
+    }
+    return { controls: controls.length, unnamed };
+  });
+}
+
+interface TargetCheck {
+  /** How many visible controls were measured. */
+  readonly measured: number;
+  /** Those under 44 by 44 CSS pixels, with their size. */
+  readonly small: string[];
+}
+
+function smallTargets(page: Page, within = "body"): Promise<TargetCheck> {
+  return page.evaluate(
+    ({ within, min }) => {
+      const visible = Array.from(
+        document.querySelector(within)!.querySelectorAll<HTMLElement>("button, input, select"),
+      ).filter((el) => el.checkVisibility({ visibilityProperty: true }));
+      const small = visible
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < min || r.height < min)
+        .map(
+          ({ el, r }) =>
+            `${el.tagName.toLowerCase()}#${el.id} ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+      return { measured: visible.length, small };
+    },
+    { within, min: MIN_TARGET },
+  );
+}
+
+/** The three checks on the page as it is now; `within` bounds the measuring of tap targets. */
+async function checkAll(page: Page, within = "body"): Promise<void> {
+  expect(await axeFindings(page)).toEqual([]);
+  const names = await unnamedControls(page);
+  expect(names.unnamed).toEqual([]);
+  expect(names.controls).toBeGreaterThan(0);
+  const targets = await smallTargets(page, within);
+  expect(targets.small).toEqual([]);
+  expect(targets.measured).toBeGreaterThan(0);
+}
+
+describe("accessibility and touch on every screen, in Chromium on a phone", () => {
+  it("reaches every screen of the registry", () => {
+    expect(Object.keys(TOURS).sort()).toEqual([...SCREEN_NAMES].sort());
+  });
+
+  it.each([...SCREEN_NAMES])(
+    "%s: no serious or critical axe finding, every control named, every tap target 44 by 44",
+    async (name) => {
+      const s = await visit(name);
+      try {
+        await checkAll(s.page);
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+
+  it("index with the terms overlay open: the same checks, the focus inside the named modal overlay", async () => {
+    const s = await visit("index");
+    const { page } = s;
+    try {
+      await tap(page, "btnTerminos");
+      await page.locator("section[data-shown] #modal:not([hidden])").waitFor();
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#modal"))).toBe(true);
+      expect(await axOf(page, "section[data-shown] #modal [role=dialog]")).toMatchObject({
+        ignored: false,
+        role: "dialog",
+        name: "Terms and Conditions",
+        properties: { modal: true },
+      });
+      await checkAll(page, "section[data-shown] #modal");
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("the side panel from the keyboard", () => {
+  it.each(["prospect", "finder", "perfiltarnel", "perfilquisset"] as const)(
+    "%s: Enter on the menu button opens it with the focus inside, Escape closes it; hidden from AT while closed",
+    async (name) => {
+      const s = await visit(name);
+      const { page } = s;
+      const panel = "section[data-shown] #slidermenu";
+      const inPanel = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), panel);
+      const firstEntry = `${panel} button`;
+      try {
+        expect((await axOf(page, firstEntry)).ignored).toBe(true);
+        expect(await page.getAttribute(`section[data-shown] #btMenu`, "aria-expanded")).toBe("false");
+
+        await page.focus("section[data-shown] #btMenu");
+        await page.keyboard.press("Enter");
+        await expect.poll(() => page.locator(panel).getAttribute("class")).toContain("open");
+        expect(await inPanel()).toBe(true);
+        const nav = await axOf(page, panel);
+        expect(nav).toMatchObject({ ignored: false, role: "navigation" });
+        expect(nav.name).not.toBe("");
+        expect((await axOf(page, firstEntry)).ignored).toBe(false);
+        expect(await page.getAttribute(`section[data-shown] #btMenu`, "aria-expanded")).toBe("true");
+        await checkAll(page, panel);
+
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.locator(panel).getAttribute("class")).not.toContain("open");
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("btMenu");
+        expect(await inPanel()).toBe(false);
+        expect((await axOf(page, firstEntry)).ignored).toBe(true);
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+});
+
+describe("the message box from the keyboard", () => {
+  /** `reach` leads to the screen once; each `trigger` opens the box there, saying `message`. */
+  const BOXES = [
+    {
+      box: "alert",
+      message: "Account Error",
+      focus: "#msgbox-ok",
+      async reach(s: Session) {
+        s.overrides.set("IngresarCuenta", "False Account ");
+        await signIn(s.page, "none");
+        await s.page.fill("section[data-shown] #tClave", "wrong");
+      },
+      trigger: (s: Session) => tap(s.page, "btnIngresarUser"),
+    },
+    {
+      box: "prompt",
+      message: "Please enter your city",
+      focus: "#msgbox-input",
+      async reach(s: Session) {
+        // The registration that follows the answer is left waiting, so no further box comes.
+        s.held.add("NuevaCuenta");
+        await walk(s.page, "none", [
+          ["btAccept", "inicio"],
+          ["btNuevo", "nuevacuenta"],
+        ]);
+        await s.page.fill("section[data-shown] #tUsuario", "anabel");
+        await s.page.fill("section[data-shown] #tClave1", "secret");
+        await s.page.fill("section[data-shown] #tClave2", "secret");
+        await s.page.check("section[data-shown] #btAcepta");
+        await s.page.selectOption("section[data-shown] #tCiudad", "OT");
+        await shown(s.page, "nuevacuenta");
+      },
+      trigger: (s: Session) => tap(s.page, "btModificar"),
+    },
+  ] as const;
+
+  it.each(BOXES)(
+    "$box: a named modal dialog, opened with the focus inside, closed by Enter and by Escape",
+    async ({ message, focus, reach, trigger }) => {
+      const s = await session("none");
+      const { page } = s;
+      const isOpen = () => page.evaluate(() => document.querySelector<HTMLDialogElement>("#msgbox")!.open);
+      try {
+        await reach(s);
+        for (const key of ["Enter", "Escape"]) {
+          await trigger(s);
+          await expect.poll(isOpen).toBe(true);
+          expect(await page.evaluate(() => document.querySelector("#msgbox")!.matches(":modal"))).toBe(true);
+          expect(await page.evaluate(() => `#${document.activeElement?.id}`)).toBe(focus);
+          const dialog = await axOf(page, "#msgbox");
+          expect(dialog).toMatchObject({ ignored: false, role: "dialog", name: message });
+          expect(dialog.properties.modal).toBe(true);
+          await checkAll(page, "#msgbox");
+
+          await page.keyboard.press(key);
+          await expect.poll(isOpen).toBe(false);
+        }
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+});
+
+describe("the loading indicator", () => {
+  it("is a polite status region while a request waits, announcing its text", async () => {
+    const s = await session("none");
+    const { page } = s;
+    try {
+      s.held.add("IngresarCuenta");
+      await signIn(page, "none");
+      await page.fill("section[data-shown] #tClave", "secret");
+      await tap(page, "btnIngresarUser");
+      await page.locator("#loader").waitFor({ state: "visible" });
+      expect(await axOf(page, "#loader")).toMatchObject({ ignored: false, role: "status" });
+      expect((await axOf(page, "#loader")).properties.live).toBe("polite");
+      expect(await page.locator("#loader").innerText()).toBe("wait please");
+      await s.release();
+      await page.locator("#loader").waitFor({ state: "hidden" });
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("the web app manifest", () => {
+  it("is linked from the page and served with icons of 192 and 512 pixels", async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(served.url);
+      const href = await page.evaluate(
+        () => document.querySelector<HTMLLinkElement>("link[rel=manifest]")?.href,
+      );
+      expect(href).toBeDefined();
+      const response = await fetch(href!);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("application/manifest+json");
+      const manifest = (await response.json()) as {
+        name?: string;
+        start_url?: string;
+        display?: string;
+        icons?: { src: string; sizes: string; type: string }[];
+      };
+      expect(manifest).toMatchObject({ name: "Velmoras App", start_url: "./", display: "standalone" });
+      const sizes = (manifest.icons ?? []).map((i) => i.sizes);
+      expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+      for (const icon of manifest.icons ?? []) {
+        const file = await fetch(new URL(icon.src, href));
+        expect(file.status).toBe(200);
+        expect(file.headers.get("content-type")).toBe(icon.type);
+        const png = PNG.sync.read(Buffer.from(await file.arrayBuffer()));
+        expect(`${png.width}x${png.height}`).toBe(icon.sizes);
+      }
+    } finally {
+      await page.close();
+    }
+  });
+});
