@@ -15,6 +15,18 @@ function probe(name: "inicio" | "staff" | "finder", log: string[]): ScreenDefini
   };
 }
 
+/** A navigator alone, with three probe screens, showing `inicio`. */
+function bare(fadeMs: number) {
+  document.body.innerHTML = `<main id="app"></main>`;
+  const host = document.getElementById("app")!;
+  const nav = new Navigator({ host, fadeMs: () => fadeMs });
+  const log: string[] = [];
+  for (const n of ["inicio", "staff", "finder"] as const) nav.register(probe(n, log));
+  nav.attach({} as never);
+  nav.start("inicio");
+  return { host, nav, log };
+}
+
 describe("screen navigator", () => {
   it("shows a fresh copy at each showing and runs its on-show handler after the move", async () => {
     const h = await startApp();
@@ -40,14 +52,7 @@ describe("screen navigator", () => {
   });
 
   it("lets a late reply change only the discarded copy that sent it", async () => {
-    document.body.innerHTML = `<main id="app"></main>`;
-    const host = document.getElementById("app")!;
-    const nav = new Navigator({ host, fadeMs: () => 0 });
-    const log: string[] = [];
-    nav.register(probe("inicio", log));
-    nav.register(probe("staff", log));
-    nav.attach({} as never);
-    nav.start("inicio");
+    const { host, nav } = bare(0);
     const leftCopy = host.querySelector<HTMLElement>("section")!;
     nav.show("staff");
     await nav.idle();
@@ -58,13 +63,7 @@ describe("screen navigator", () => {
   });
 
   it("lets the last move asked for during a fade win; the replaced screen never runs its handler", async () => {
-    document.body.innerHTML = `<main id="app"></main>`;
-    const host = document.getElementById("app")!;
-    const nav = new Navigator({ host, fadeMs: () => 50 });
-    const log: string[] = [];
-    for (const n of ["inicio", "staff", "finder"] as const) nav.register(probe(n, log));
-    nav.attach({} as never);
-    nav.start("inicio");
+    const { host, nav, log } = bare(50);
     nav.show("staff");
     nav.show("finder");
     await nav.idle();
@@ -74,14 +73,7 @@ describe("screen navigator", () => {
   });
 
   it("runs no action bound by an earlier showing after the screen is left", async () => {
-    document.body.innerHTML = `<main id="app"></main>`;
-    const host = document.getElementById("app")!;
-    const nav = new Navigator({ host, fadeMs: () => 0 });
-    const log: string[] = [];
-    nav.register(probe("inicio", log));
-    nav.register(probe("staff", log));
-    nav.attach({} as never);
-    nav.start("inicio");
+    const { host, nav, log } = bare(0);
     const left = host.querySelector<HTMLElement>("#go")!;
     nav.show("staff");
     await nav.idle();

@@ -1,11 +1,13 @@
 // Draws the app's own pictures (placeholder, no-photo, kid, pet, logo, welcome) in Chromium's canvas
-// and writes them into app/src/assets. Run once by hand when the artwork changes: node scripts/make-pictures.mjs
+// and writes them into app/src/assets. Run once by hand when the artwork changes: npx tsx scripts/make-pictures.ts
 import { writeFileSync } from "node:fs";
-import { launch } from "./chromium.mjs";
+import { launchBrowser } from "../e2e/support/browser";
 
 const out = new URL("../app/src/assets/", import.meta.url);
-const browser = await launch();
+const browser = await launchBrowser();
 const page = await browser.newPage();
+// tsx keeps function names with a helper that the page does not have
+await page.evaluate("globalThis.__name = (f) => f");
 const pictures = await page.evaluate(() => {
   function make(w, h, type, draw) {
     const c = document.createElement("canvas");
