@@ -43,7 +43,7 @@ declare global {
  * Runs in the page before the app: the time of each tap (a click, caught before any handler of the app)
  * and the moment the next screen gets `data-shown`, its on-show handler having returned.
  */
-function recordMoves(): void {
+export function recordMoves(): void {
   const moves: Move[] = [];
   window.__moves = moves;
   let tapAt: number | undefined;
