@@ -427,7 +427,68 @@ function smallTargets(page: Page, within = "body"): Promise<TargetCheck> {
   );
 }
 
-/** The three checks on the page as it is now; `within` bounds the measuring of tap targets. */
+const FOCUSABLE = "button, input, select, textarea, a[href]";
+
+/** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * Every visible control whose keyboard focus ring is missing or under 3:1 against what it is drawn on
+ * (the ring sits outside the control, on its container's background). The focus is forced through the
+ * browser's developer protocol, so no control is really focused or left, and no handler runs.
+ */
+async function faintFocusRings(page: Page, within = "body"): Promise<string[]> {
+  const backdrops = await page.evaluate(
+    ({ within, selector }) => {
+      const opaque = (el: Element | null): string => {
+        for (let e = el; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (!/^rgba\(.*,\s*0\)$/.test(bg) && bg !== "transparent") return bg;
+        }
+        return "rgb(255, 255, 255)";
+      };
+      return Array.from(document.querySelector(within)!.querySelectorAll<HTMLElement>(selector)).map((el) =>
+        el.checkVisibility({ visibilityProperty: true })
+          ? { id: el.id, backdrop: opaque(el.parentElement) }
+          : null,
+      );
+    },
+    { within, selector: FOCUSABLE },
+  );
+  return withCdp(page, async (cdp) => {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId: scope } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: within });
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: scope, selector: FOCUSABLE });
+    const faint: string[] = [];
+    for (const [i, nodeId] of nodeIds.entries()) {
+      const probe = backdrops[i];
+      if (!probe) continue;
+      await cdp.send("CSS.forcePseudoState", { nodeId, forcedPseudoClasses: ["focus", "focus-visible"] });
+      const { computedStyle } = await cdp.send("CSS.getComputedStyleForNode", { nodeId });
+      await cdp.send("CSS.forcePseudoState", { nodeId, forcedPseudoClasses: [] });
+      const style = Object.fromEntries(computedStyle.map((p) => [p.name, p.value]));
+      const width = Number.parseFloat(style["outline-width"] ?? "0");
+      const ratio = contrast(style["outline-color"] ?? "", probe.backdrop);
+      if (style["outline-style"] === "none" || width < 2 || ratio < 3)
+        faint.push(`#${probe.id} ${style["outline-style"]} ${width}px ${ratio.toFixed(2)}:1`);
+    }
+    return faint;
+  });
+}
+
+/** The checks on the page as it is now; `within` bounds the measuring of tap targets and focus rings. */
 async function checkAll(page: Page, within = "body"): Promise<void> {
   expect(await axeFindings(page)).toEqual([]);
   const names = await unnamedControls(page);
@@ -436,6 +497,7 @@ async function checkAll(page: Page, within = "body"): Promise<void> {
   const targets = await smallTargets(page, within);
   expect(targets.small).toEqual([]);
   expect(targets.measured).toBeGreaterThan(0);
+  expect(await faintFocusRings(page, within)).toEqual([]);
 }
 
 describe("accessibility and touch on every screen, in Chromium on a phone", () => {
@@ -444,7 +506,7 @@ describe("accessibility and touch on every screen, in Chromium on a phone", () =
   });
 
   it.each([...SCREEN_NAMES])(
-    "%s: no serious or critical axe finding, every control named, every tap target 44 by 44",
+    "%s: no serious or critical axe finding, every control named, 44 by 44 tap targets, visible focus rings",
     async (name) => {
       const s = await visit(name);
       try {
