@@ -9,9 +9,9 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { Fields } from "./protocol/form.js";
 import { type Reply, Sentinel, text, UNKNOWN_COMMAND } from "./protocol/replies.js";
-import { WindowLimiter } from "./security/limiter.js";
+import { Limiter } from "./security/limiter.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
-import { DiskImageStore, isImageName } from "./storage/images.js";
+import { DatabaseImageStore, DiskImageStore, type ImageStore, isImageName } from "./storage/images.js";
 import { readPngDataUrl } from "./storage/png.js";
 
 export const COMMAND_PATH = "/velmora/appmovil/ajaxService.php";
@@ -36,18 +36,34 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
+export const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
+
+// Connection failures of the pg driver and PostgreSQL's shutdown / connection classes (57P, 08),
+// and SQLite's busy file.
+const UNAVAILABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "SQLITE_BUSY"]);
+function databaseUnavailable(error: { code?: string; message?: string }): boolean {
+  const code = error.code ?? "";
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith("57P") || code.startsWith("08")) return true;
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    error.message ?? "",
+  );
+}
+
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { db, dialect, created } = await openDatabase(config);
-  const images = new DiskImageStore(join(config.dataDir, "images"));
+  const images: ImageStore =
+    config.imageStore === "database"
+      ? new DatabaseImageStore(db)
+      : new DiskImageStore(join(config.dataDir, "images"));
   const services: Services = {
     db,
     config,
     images,
-    signInByName: new WindowLimiter(config.signInLimitPerName, config.signInWindowMs),
-    signInByAddress: new WindowLimiter(config.signInLimitPerAddress, config.signInWindowMs),
-    uploadsByAddress: new WindowLimiter(config.uploadLimitPerAddress, config.uploadWindowMs),
+    signInByName: new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
+    signInByAddress: new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
+    uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
   };
 
   let demo: DemoAccount[] = [];
@@ -129,12 +145,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     reply.header("content-type", "text/plain; charset=utf-8").header("cache-control", "no-store");
     const fields = fieldsOf(request);
     const address = request.ip;
-    if (fields.text("Mandato") !== "serviiiii" || services.uploadsByAddress.blocked(address)) {
+    if (fields.text("Mandato") !== "serviiiii" || (await services.uploadsByAddress.blocked(address))) {
       return reply.send(Sentinel.uploadRefused);
     }
     const png = readPngDataUrl(fields.text("dataPhp"));
     if (!png.ok) return reply.send(Sentinel.uploadRefused);
-    services.uploadsByAddress.hit(address);
+    await services.uploadsByAddress.hit(address);
     // The file first, then its record: a recorded image always exists.
     const name = await images.put(png.bytes);
     await db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
@@ -171,6 +187,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (request.routeOptions.url === UPLOAD_PATH && status < 500) {
       // The app reads only this refusal from the upload endpoint.
       return reply.code(200).send(Sentinel.uploadRefused);
+    }
+    if (status === 500 && databaseUnavailable(error)) {
+      // The database is down or restarting: the app shows this text, and a retry may succeed.
+      request.log.warn({ code: error.code }, "database unavailable");
+      return reply.code(503).header("retry-after", "5").send(UNAVAILABLE);
     }
     if (status === 500) {
       // The error's message only: never the request body, which may hold a password.

@@ -9,6 +9,8 @@ describe("settings", () => {
       host: "127.0.0.1",
       dataDir: "/srv/velmoras/data",
       databaseUrl: undefined,
+      databasePoolSize: 10,
+      imageStore: "disk",
       seedDemo: true,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
@@ -32,6 +34,7 @@ describe("settings", () => {
       host: "0.0.0.0",
       dataDir: "/var/v",
       databaseUrl: "postgres://u@h/db",
+      imageStore: "database",
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
       seedDemo: false,
       listLimit: 25,
@@ -44,6 +47,8 @@ describe("settings", () => {
     [{ SEED_DEMO: "maybe" }, /SEED_DEMO/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ LIST_LIMIT: "0" }, /LIST_LIMIT/],
+    [{ IMAGE_STORE: "cloud" }, /IMAGE_STORE/],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -8,6 +8,10 @@ export interface Config {
   readonly dataDir: string;
   /** Unset: SQLite in dataDir. A postgres:// URL: PostgreSQL. */
   readonly databaseUrl: string | undefined;
+  /** Most PostgreSQL connections one service process holds. */
+  readonly databasePoolSize: number;
+  /** Where uploaded images live: files in dataDir, or rows in the database (every process reaches them). */
+  readonly imageStore: "disk" | "database";
   /** Origins of the phone shells allowed to call the service (CORS). */
   readonly allowedOrigins: readonly string[];
   /** Seed demo content into a newly created embedded database. */
@@ -64,11 +68,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error("DATABASE_URL must be a postgres:// URL (leave it unset for the embedded database)");
   }
   const origins = env.ALLOWED_ORIGINS?.trim();
+  const imageStore = env.IMAGE_STORE?.trim().toLowerCase() || (databaseUrl ? "database" : "disk");
+  if (imageStore !== "disk" && imageStore !== "database") {
+    throw new Error(`IMAGE_STORE must be disk or database, not "${env.IMAGE_STORE}"`);
+  }
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || "data"),
     databaseUrl,
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
+    imageStore,
     allowedOrigins: origins
       ? origins
           .split(",")

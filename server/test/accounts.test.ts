@@ -1,7 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { register, removeDataDir, type Service, startService } from "./helpers.js";
+import { register, removeDataDir, type Service, startService, storedText } from "./helpers.js";
 
 let svc: Service;
 beforeAll(async () => {
@@ -98,11 +96,7 @@ describe("new accounts and sign-in", () => {
   it("stores passwords only as salted hashes", async () => {
     const a = await register(svc, "finder", { password: "same-password-1" });
     const b = await register(svc, "finder", { password: "same-password-1" });
-    const stored = ["velmoras.sqlite", "velmoras.sqlite-wal"]
-      .map((f) => join(svc.dataDir, f))
-      .filter((f) => existsSync(f))
-      .map((f) => readFileSync(f).toString("latin1"))
-      .join("");
+    const stored = await storedText(svc.dataDir);
     expect(stored).toContain(a.name);
     expect(stored).not.toContain("same-password-1");
     // Nor the credential handed out.

@@ -1,10 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { PNG } from "pngjs";
+import { inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
+import { withSchema } from "./support/postgres.js";
 
 export const COMMAND = "/velmora/appmovil/ajaxService.php";
 export const UPLOAD = "/velmora/appmovil/subirimagen.php";
@@ -27,6 +31,56 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), "velmoras-test-"));
 }
 
+/** True in the PostgreSQL run of the suite. */
+export const onPostgres = process.env.VELMORAS_TEST_DB === "postgres";
+
+/** The schema that stands for a data folder on PostgreSQL: the same folder, the same data. */
+function schemaOf(dataDir: string): string {
+  return `t_${createHash("sha256").update(dataDir).digest("hex").slice(0, 24)}`;
+}
+
+async function postgresQuery(sql: string, url = inject("pgUrl")): Promise<pg.QueryResult> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The settings that put a service on the run's database: nothing on SQLite; on PostgreSQL the
+ * data folder's own schema (made here when new), so that each test's service starts empty.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!onPostgres) return {};
+  const schema = schemaOf(dataDir);
+  await postgresQuery(`create schema if not exists ${schema}`);
+  return { DATABASE_URL: withSchema(inject("pgUrl"), schema), DATABASE_POOL_SIZE: "4" };
+}
+
+/** Everything the database of a data folder stores, as one text (to look for what must not be there). */
+export async function storedText(dataDir: string): Promise<string> {
+  if (!onPostgres) {
+    return ["velmoras.sqlite", "velmoras.sqlite-wal"]
+      .map((f) => join(dataDir, f))
+      .filter((f) => existsSync(f))
+      .map((f) => readFileSync(f).toString("latin1"))
+      .join("");
+  }
+  const schema = schemaOf(dataDir);
+  const tables = await postgresQuery(
+    `select table_name from information_schema.tables where table_schema = '${schema}'`,
+  );
+  let all = "";
+  for (const { table_name } of tables.rows as { table_name: string }[]) {
+    const rows = await postgresQuery(`select * from ${schema}.${table_name}`);
+    all += JSON.stringify(rows.rows);
+  }
+  return all;
+}
+
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   return loadConfig({ DATA_DIR: dataDir, SEED_DEMO: "false", APP_DIR: join(dataDir, "no-app"), ...env });
 }
@@ -36,7 +90,7 @@ export async function startService(
   env: Record<string, string> = {},
   dataDir = tempDataDir(),
 ): Promise<Service> {
-  const app = await buildServer(testConfig(dataDir, env));
+  const app = await buildServer(testConfig(dataDir, { ...(await databaseEnv(dataDir)), ...env }));
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   const post = (
     path: string,
@@ -68,6 +122,7 @@ export async function startService(
   return service;
 }
 
+/** Removes the data folder (the run's PostgreSQL database is dropped as a whole at the end). */
 export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,7 +1,15 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { register, removeDataDir, startService, tempDataDir, uploadPhoto } from "./helpers.js";
+import {
+  onPostgres,
+  register,
+  removeDataDir,
+  startService,
+  storedText,
+  tempDataDir,
+  uploadPhoto,
+} from "./helpers.js";
 
 describe("data survives a restart", () => {
   it("keeps accounts, sessions, photos, biographies, likes and messages", async () => {
@@ -88,42 +96,58 @@ describe("data survives a restart", () => {
 });
 
 describe("demo content", () => {
-  it("is seeded once, into a new embedded database, with passwords that sign in", async () => {
-    const dir = tempDataDir();
+  it.runIf(onPostgres)("is never seeded on PostgreSQL", async () => {
+    const svc = await startService({ SEED_DEMO: "true" });
     try {
-      const first = await startService({ SEED_DEMO: "true" }, dir);
-      const demo = first.app.demoAccounts;
-      expect(demo.map((a) => a.kind).sort()).toEqual([...Array(6).fill("Velmora"), "Finder", "Staff"].sort());
-      const finder = demo.find((a) => a.kind === "Finder");
-      const [record] = JSON.parse(
-        await first.command([
-          ["sUsuarioPhp", finder?.name ?? ""],
-          ["sClavePhp", finder?.password ?? ""],
-          ["Mandato", "IngresarCuenta"],
-        ]),
-      );
-      const list = JSON.parse(
-        await first.command({
-          sCodigoWebPhp: record.IDUsuario,
-          sCiudadPhp: "SI",
-          sOrdenPhp: "Order By Name",
-          Mandato: "VerVelmorasPorCiudad",
-        }),
-      );
-      expect(list).toHaveLength(6);
-      expect(new Set(list.map((r: { DireccionFoto: string }) => r.DireccionFoto)).size).toBe(6);
-      expect(new Set(demo.map((a) => a.password)).size).toBe(demo.length);
-      const images = readdirSync(join(dir, "images")).length;
-      await first.stop();
-
-      const second = await startService({ SEED_DEMO: "true" }, dir);
-      expect(second.app.demoAccounts).toEqual([]);
-      expect(readdirSync(join(dir, "images"))).toHaveLength(images);
-      await second.stop();
+      expect(svc.app.demoAccounts).toEqual([]);
+      expect(await storedText(svc.dataDir)).not.toContain("Aurora");
     } finally {
-      removeDataDir(dir);
+      await svc.stop();
+      removeDataDir(svc.dataDir);
     }
   });
+
+  it.skipIf(onPostgres)(
+    "is seeded once, into a new embedded database, with passwords that sign in",
+    async () => {
+      const dir = tempDataDir();
+      try {
+        const first = await startService({ SEED_DEMO: "true" }, dir);
+        const demo = first.app.demoAccounts;
+        expect(demo.map((a) => a.kind).sort()).toEqual(
+          [...Array(6).fill("Velmora"), "Finder", "Staff"].sort(),
+        );
+        const finder = demo.find((a) => a.kind === "Finder");
+        const [record] = JSON.parse(
+          await first.command([
+            ["sUsuarioPhp", finder?.name ?? ""],
+            ["sClavePhp", finder?.password ?? ""],
+            ["Mandato", "IngresarCuenta"],
+          ]),
+        );
+        const list = JSON.parse(
+          await first.command({
+            sCodigoWebPhp: record.IDUsuario,
+            sCiudadPhp: "SI",
+            sOrdenPhp: "Order By Name",
+            Mandato: "VerVelmorasPorCiudad",
+          }),
+        );
+        expect(list).toHaveLength(6);
+        expect(new Set(list.map((r: { DireccionFoto: string }) => r.DireccionFoto)).size).toBe(6);
+        expect(new Set(demo.map((a) => a.password)).size).toBe(demo.length);
+        const images = readdirSync(join(dir, "images")).length;
+        await first.stop();
+
+        const second = await startService({ SEED_DEMO: "true" }, dir);
+        expect(second.app.demoAccounts).toEqual([]);
+        expect(readdirSync(join(dir, "images"))).toHaveLength(images);
+        await second.stop();
+      } finally {
+        removeDataDir(dir);
+      }
+    },
+  );
 
   it("is not seeded when the setting turns it off", async () => {
     const svc = await startService({ SEED_DEMO: "false" });

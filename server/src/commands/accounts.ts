@@ -84,27 +84,24 @@ export interface NewAccount {
 /** Inserts an account; undefined when the name is already in use. */
 export async function insertAccount(db: Kysely<Database>, account: NewAccount, passwordHash?: string) {
   const hash = passwordHash ?? (await hashPassword(account.password));
-  try {
-    const row = await db
-      .insertInto("accounts")
-      .values({
-        public_id: newPublicId(),
-        name: account.name,
-        name_key: nameKey(account.name),
-        email: account.email ?? "",
-        password_hash: hash,
-        type: account.type,
-        category: account.category ?? "",
-        city: account.city ?? "",
-        created_at: nowText(),
-      })
-      .returning(["id", "public_id"])
-      .executeTakeFirstOrThrow();
-    return { id: Number(row.id), publicId: row.public_id };
-  } catch (error) {
-    if (await nameOwner(db, account.name)) return undefined;
-    throw error;
-  }
+  // A taken name inserts nothing (rather than failing, which would end a PostgreSQL transaction).
+  const row = await db
+    .insertInto("accounts")
+    .values({
+      public_id: newPublicId(),
+      name: account.name,
+      name_key: nameKey(account.name),
+      email: account.email ?? "",
+      password_hash: hash,
+      type: account.type,
+      category: account.category ?? "",
+      city: account.city ?? "",
+      created_at: nowText(),
+    })
+    .onConflict((oc) => oc.column("name_key").doNothing())
+    .returning(["id", "public_id"])
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), publicId: row.public_id } : undefined;
 }
 
 const signIn: Command = {
@@ -116,7 +113,7 @@ const signIn: Command = {
     const key = nameKey(name);
     const byName = services.signInByName;
     const byAddress = services.signInByAddress;
-    if (!key || !password || byName.blocked(key) || byAddress.blocked(ctx.clientAddress)) {
+    if (!key || !password || (await byName.blocked(key)) || (await byAddress.blocked(ctx.clientAddress))) {
       return text(Sentinel.falseAccount);
     }
     const account = await ctx.db
@@ -126,11 +123,11 @@ const signIn: Command = {
       .executeTakeFirst();
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) {
-      byName.hit(key);
-      byAddress.hit(ctx.clientAddress);
+      await byName.hit(key);
+      await byAddress.hit(ctx.clientAddress);
       return text(Sentinel.falseAccount);
     }
-    byName.reset(key);
+    await byName.reset(key);
     const token = await ctx.db
       .transaction()
       .execute((trx) => createSession(trx, Number(account.id), services.config.sessionDays));

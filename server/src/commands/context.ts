@@ -3,7 +3,7 @@ import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
 import type { Fields } from "../protocol/form.js";
 import type { Reply } from "../protocol/replies.js";
-import type { WindowLimiter } from "../security/limiter.js";
+import type { Limiter } from "../security/limiter.js";
 import { hashToken, looksLikeSessionToken } from "../security/tokens.js";
 import type { ImageStore } from "../storage/images.js";
 
@@ -21,9 +21,9 @@ export interface Services {
   readonly db: Kysely<Database>;
   readonly config: Config;
   readonly images: ImageStore;
-  readonly signInByName: WindowLimiter;
-  readonly signInByAddress: WindowLimiter;
-  readonly uploadsByAddress: WindowLimiter;
+  readonly signInByName: Limiter;
+  readonly signInByAddress: Limiter;
+  readonly uploadsByAddress: Limiter;
 }
 
 export interface CommandContext {

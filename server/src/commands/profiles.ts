@@ -166,20 +166,21 @@ function savePhoto(target: SaveTarget): Command {
       if (!name) return text(NOT_OURS);
       const accountId = ctx.account.id;
       return ctx.db.transaction().execute(async (trx) => {
-        const image = await trx
-          .selectFrom("images")
-          .select("owner_id")
-          .where("name", "=", name)
-          .executeTakeFirst();
-        if (!image) return text(NOT_OURS);
-        if (image.owner_id !== null && Number(image.owner_id) !== accountId) return text(NOT_YOURS);
-        // The first save claims an uploaded image for the account.
+        // The first save claims an uploaded image for the account; the claim and the check are
+        // one step, so two accounts saving the same new image at once cannot both win it.
         await trx
           .updateTable("images")
           .set({ owner_id: accountId })
           .where("name", "=", name)
           .where("owner_id", "is", null)
           .execute();
+        const image = await trx
+          .selectFrom("images")
+          .select("owner_id")
+          .where("name", "=", name)
+          .executeTakeFirst();
+        if (!image) return text(NOT_OURS);
+        if (Number(image.owner_id) !== accountId) return text(NOT_YOURS);
         await trx
           .insertInto("photos")
           .values({ account_id: accountId, slot, image_name: name })

@@ -16,12 +16,23 @@ export interface OpenDatabase {
   readonly created: boolean;
 }
 
-export async function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): Promise<OpenDatabase> {
+export async function openDatabase(
+  config: Pick<Config, "dataDir" | "databaseUrl"> & Partial<Pick<Config, "databasePoolSize">>,
+): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let dialect: DialectName;
   if (config.databaseUrl) {
     dialect = "postgres";
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize ?? 10,
+      // While the database is unreachable a request fails within this time instead of waiting.
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+    });
+    // An idle connection the server drops (a restart, say) is only removed from the pool;
+    // without a listener the error would end the process.
+    pool.on("error", () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = "sqlite";

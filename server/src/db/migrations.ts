@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { DialectName } from "./database.js";
 
 // Written against the portable subset of both dialects; the only difference is how an
 // auto-numbered key is spelled.
 function migrations(dialect: DialectName): Record<string, Migration> {
   const autoId = dialect === "postgres" ? "serial" : "integer";
+  const bytes = dialect === "postgres" ? "bytea" : "blob";
   return {
     "0001-initial": {
       async up(db: Kysely<unknown>) {
@@ -113,13 +114,45 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    "0002-shared-state": {
+      // What several service processes on one database must share: the sign-in and upload
+      // limits, and the image bytes when the images live in the database.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("limits")
+          .addColumn("bucket", "text", (c) => c.primaryKey())
+          .addColumn("hits", "integer", (c) => c.notNull())
+          .addColumn("until_ms", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("limits_until").on("limits").column("until_ms").execute();
+        await db.schema
+          .createTable("image_files")
+          .addColumn("name", "text", (c) => c.primaryKey())
+          .addColumn("bytes", bytes, (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable("image_files").execute();
+        await db.schema.dropTable("limits").execute();
+      },
+    },
   };
 }
 
 /** Brings the schema up to date; tells whether this run created it from nothing. */
 export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<{ created: boolean }> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // On PostgreSQL the bookkeeping tables go into the schema the connection works in (the first of
+  // its search path), and are looked for only there, not in any schema of the database.
+  let migrationTableSchema: string | undefined;
+  if (dialect === "postgres") {
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+    if (!migrationTableSchema)
+      throw new Error("the database connection has no schema to work in (search_path)");
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   const created = (results ?? []).some((r) => r.migrationName === "0001-initial" && r.status === "Success");

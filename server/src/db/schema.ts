@@ -72,6 +72,20 @@ export interface MessagesTable {
   created_at: string;
 }
 
+export interface LimitsTable {
+  /** The limit's scope and key, e.g. "signin-name:ana". */
+  bucket: string;
+  hits: number;
+  /** End of the current window, in milliseconds since the epoch. */
+  until_ms: number | string;
+}
+
+export interface ImageFilesTable {
+  name: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -81,4 +95,6 @@ export interface Database {
   likes: LikesTable;
   choices: ChoicesTable;
   messages: MessagesTable;
+  limits: LimitsTable;
+  image_files: ImageFilesTable;
 }

@@ -1,32 +1,65 @@
-import { describe, expect, it } from "vitest";
-import { WindowLimiter } from "./limiter.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { Limiter } from "./limiter.js";
 
-describe("WindowLimiter", () => {
-  it("blocks a key after its allowance, for its window only, and per key", () => {
+let dir: string;
+let db: Kysely<Database>;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velmoras-limiter-"));
+  db = (await openDatabase({ dataDir: dir, databaseUrl: undefined })).db;
+});
+afterAll(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("Limiter", () => {
+  it("blocks a key after its allowance, for its window only, and per key", async () => {
     let now = 1000;
-    const limiter = new WindowLimiter(2, 100, 1000, () => now);
-    limiter.hit("a");
-    expect(limiter.blocked("a")).toBe(false);
-    limiter.hit("a");
-    expect(limiter.blocked("a")).toBe(true);
-    expect(limiter.blocked("b")).toBe(false);
+    const limiter = new Limiter(db, "t1", 2, 100, () => now);
+    await limiter.hit("a");
+    expect(await limiter.blocked("a")).toBe(false);
+    await limiter.hit("a");
+    expect(await limiter.blocked("a")).toBe(true);
+    expect(await limiter.blocked("b")).toBe(false);
     now += 100;
-    expect(limiter.blocked("a")).toBe(false);
-    limiter.hit("a");
-    limiter.reset("a");
-    limiter.hit("a");
-    expect(limiter.blocked("a")).toBe(false);
+    expect(await limiter.blocked("a")).toBe(false);
+    // A hit after the window starts a new count.
+    await limiter.hit("a");
+    expect(await limiter.blocked("a")).toBe(false);
+    await limiter.hit("a");
+    expect(await limiter.blocked("a")).toBe(true);
+    await limiter.reset("a");
+    await limiter.hit("a");
+    expect(await limiter.blocked("a")).toBe(false);
   });
 
-  it("stays within its key cap without forgetting keys still in their window first", () => {
+  it("keeps scopes apart and counts concurrent hits", async () => {
+    const names = new Limiter(db, "names", 50, 60_000);
+    const addresses = new Limiter(db, "addresses", 50, 60_000);
+    await Promise.all(Array.from({ length: 50 }, () => names.hit("same")));
+    expect(await names.blocked("same")).toBe(true);
+    expect(await addresses.blocked("same")).toBe(false);
+    const row = await db
+      .selectFrom("limits")
+      .select("hits")
+      .where("bucket", "=", "names:same")
+      .executeTakeFirst();
+    expect(Number(row?.hits)).toBe(50);
+  });
+
+  it("prunes expired windows so the table stays bounded", async () => {
     let now = 0;
-    const limiter = new WindowLimiter(1, 50, 10, () => now);
-    for (let i = 0; i < 5; i++) limiter.hit(`old${i}`);
-    now = 60;
-    limiter.hit("fresh");
-    for (let i = 0; i < 20; i++) limiter.hit(`k${i}`);
-    // The oldest live keys may go once the table is full; the newest stay blocked.
-    expect(limiter.blocked("k19")).toBe(true);
-    expect(limiter.blocked("old0")).toBe(false);
+    const limiter = new Limiter(db, "prune", 5, 10, () => now);
+    for (let i = 0; i < 999; i++) await limiter.hit(`k${i}`);
+    now = 20;
+    await limiter.hit("last");
+    const left = await db.selectFrom("limits").select("bucket").where("bucket", "like", "prune:%").execute();
+    expect(left.map((r) => r.bucket)).toEqual(["prune:last"]);
   });
 });

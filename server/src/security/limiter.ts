@@ -1,52 +1,70 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+/** Expired windows are deleted after this many hits in one process. */
+const PRUNE_EVERY = 1000;
+
 /**
- * Counts events per key within a fixed window, in memory. Bounded: when the table grows past its
- * cap, expired windows are dropped first and then the oldest.
+ * Counts events per key within a fixed window, in the database, so that every service process
+ * on that database sees the same counts. One row per key and scope; expired rows are pruned.
  */
-export class WindowLimiter {
-  readonly #counts = new Map<string, { count: number; until: number }>();
+export class Limiter {
+  #hitsSincePrune = 0;
 
   constructor(
+    private readonly db: Kysely<Database>,
+    /** Keeps the keys of different limits apart in the one table. */
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly maxKeys = 50_000,
     private readonly now: () => number = Date.now,
   ) {}
 
+  #bucket(key: string): string {
+    return `${this.scope}:${key}`;
+  }
+
   /** True when the key has used up its allowance in the current window. */
-  blocked(key: string): boolean {
-    const entry = this.#counts.get(key);
-    if (!entry) return false;
-    if (entry.until <= this.now()) {
-      this.#counts.delete(key);
-      return false;
-    }
-    return entry.count >= this.limit;
+  async blocked(key: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("limits")
+      .select("hits")
+      .where("bucket", "=", this.#bucket(key))
+      .where("until_ms", ">", this.now())
+      .executeTakeFirst();
+    return row !== undefined && Number(row.hits) >= this.limit;
   }
 
-  hit(key: string): void {
+  /** Counts one event; a key whose window has ended starts a new one. One statement, so concurrent hits all count. */
+  async hit(key: string): Promise<void> {
     const now = this.now();
-    const entry = this.#counts.get(key);
-    if (entry && entry.until > now) {
-      entry.count += 1;
-      return;
+    await this.db
+      .insertInto("limits")
+      .values({ bucket: this.#bucket(key), hits: 1, until_ms: now + this.windowMs })
+      .onConflict((oc) =>
+        oc.column("bucket").doUpdateSet((eb) => ({
+          hits: eb
+            .case()
+            .when("limits.until_ms", "<=", now)
+            .then(1)
+            .else(eb("limits.hits", "+", 1))
+            .end(),
+          until_ms: eb
+            .case()
+            .when("limits.until_ms", "<=", now)
+            .then(eb.ref("excluded.until_ms"))
+            .else(eb.ref("limits.until_ms"))
+            .end(),
+        })),
+      )
+      .execute();
+    if (++this.#hitsSincePrune >= PRUNE_EVERY) {
+      this.#hitsSincePrune = 0;
+      await this.db.deleteFrom("limits").where("until_ms", "<=", now).execute();
     }
-    if (this.#counts.size >= this.maxKeys) this.#prune(now);
-    this.#counts.set(key, { count: 1, until: now + this.windowMs });
   }
 
-  reset(key: string): void {
-    this.#counts.delete(key);
-  }
-
-  #prune(now: number): void {
-    for (const [key, entry] of this.#counts) if (entry.until <= now) this.#counts.delete(key);
-    // Still full: drop the oldest tenth (a Map iterates in insertion order).
-    if (this.#counts.size >= this.maxKeys) {
-      let drop = Math.ceil(this.maxKeys / 10);
-      for (const key of this.#counts.keys()) {
-        if (drop-- <= 0) break;
-        this.#counts.delete(key);
-      }
-    }
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom("limits").where("bucket", "=", this.#bucket(key)).execute();
   }
 }
