@@ -538,6 +538,89 @@ describe("accessibility and touch on every screen, in Chromium on a phone", () =
   });
 });
 
+describe("colours that replies give to controls stay readable", () => {
+  /** Fills the new-account form with a valid entry and taps Register. */
+  async function register(s: Session): Promise<void> {
+    await walk(s.page, "none", [
+      ["btAccept", "inicio"],
+      ["btNuevo", "nuevacuenta"],
+    ]);
+    const field = (id: string) => `section[data-shown] #${id}`;
+    await s.page.fill(field("tUsuario"), "anabel");
+    await s.page.fill(field("tClave1"), "secret");
+    await s.page.fill(field("tClave2"), "secret");
+    await s.page.check(field("btAcepta"));
+    await tap(s.page, "btModificar");
+  }
+  const dismiss = async (page: Page, message: string) => {
+    await expect.poll(() => page.textContent("#msgbox-text")).toBe(message);
+    await page.keyboard.press("Enter");
+  };
+
+  const STATES = [
+    {
+      state: "Register waiting for its answer",
+      kind: "none",
+      shows: ["#btModificar[data-state=waiting]"],
+      async reach(s: Session) {
+        s.held.add("NuevaCuenta");
+        await register(s);
+      },
+    },
+    {
+      state: "Register done, the user name marked green",
+      kind: "none",
+      shows: ["#btModificar[data-state=registered]", "#tUsuario[data-mark=green]"],
+      async reach(s: Session) {
+        await register(s);
+        // The first kind has no home, so the screen stays.
+        await dismiss(s.page, "Wrong Data");
+      },
+    },
+    {
+      state: "Register refused, the user name marked red",
+      kind: "none",
+      shows: ["#btModificar[data-state=refused]", "#tUsuario[data-mark=red]"],
+      async reach(s: Session) {
+        s.overrides.set("BuscarCuenta", "User Taken");
+        s.overrides.set("NuevaCuenta", "User Taken");
+        await register(s);
+        await dismiss(s.page, "User Taken");
+      },
+    },
+    {
+      state: "a catalogue's error heading",
+      kind: "1",
+      shows: ["#hdHeadPanel.error-heading"],
+      async reach(s: Session) {
+        s.overrides.set("Catalogo", "Undefined Catalogue");
+        await walk(s.page, "1", [
+          ["btPerfil", "menuprospect"],
+          ["liCatalogo", "catalogo"],
+        ]);
+      },
+    },
+  ] as const;
+
+  it.each(STATES)(
+    "$state",
+    async ({ kind, shows, reach }) => {
+      const s = await session(kind);
+      try {
+        await reach(s);
+        for (const selector of shows) await s.page.locator(`section[data-shown] ${selector}`).waitFor();
+        await expect
+          .poll(() => s.page.evaluate(() => document.querySelector("#msgbox")!.hasAttribute("open")))
+          .toBe(false);
+        expect(await axeFindings(s.page)).toEqual([]);
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+});
+
 describe("the side panel from the keyboard", () => {
   it.each(["prospect", "finder", "perfiltarnel", "perfilquisset"] as const)(
     "%s: Enter on the menu button opens it with the focus inside, Escape closes it; hidden from AT while closed",
