@@ -49,6 +49,8 @@ export default defineConfig({
                 globalSetup: ["server/test/support/pg-global-setup.ts"],
                 // Each file's services hold their own connections; keep the total well under the server's limit.
                 maxWorkers: 6,
+                // Its own worker limit needs its own group, run after the others.
+                sequence: { groupOrder: 1 },
               },
             },
           ]),
