@@ -26,6 +26,18 @@ describe("welcome screen", () => {
     expect(h.current).toBe("index");
   });
 
+  it("closes the terms with Escape and keeps Tab inside them while open", async () => {
+    const h = await startApp();
+    await h.click("btnTerminos");
+    const accept = h.$("modalAccept");
+    accept.focus();
+    accept.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    expect(document.activeElement?.id).toBe("modalClose");
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(h.$("modal").hidden).toBe(true);
+    expect(h.current).toBe("index");
+  });
+
   it("does nothing on Contact Us", async () => {
     const h = await startApp();
     const before = h.section().innerHTML;

@@ -32,6 +32,7 @@ function modal(section: HTMLElement): void {
   overlay.append(box);
   buscarplan(body, box);
   close.addEventListener("click", () => cerrarmodal(section));
+  box.addEventListener("keydown", (e) => keepFocus(e, box, section));
   overlay.hidden = false;
   close.focus();
 }
@@ -53,6 +54,27 @@ function buscarplan(target: HTMLElement, box: HTMLElement): void {
   accept.addEventListener("click", () => cerrarmodal(box.closest("section")!));
   box.querySelector(".modal-footer")!.replaceChildren(accept);
   box.querySelector("#modalTitle")!.textContent = "Terms and Conditions";
+}
+
+/** Escape closes the overlay, and Tab cycles within it while it is open. */
+function keepFocus(e: KeyboardEvent, box: HTMLElement, section: HTMLElement): void {
+  if (e.key === "Escape") {
+    e.preventDefault();
+    cerrarmodal(section);
+    return;
+  }
+  if (e.key !== "Tab") return;
+  const stops = Array.from(box.querySelectorAll<HTMLElement>("button, textarea"));
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) return;
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 function cerrarmodal(section: HTMLElement): void {
