@@ -542,8 +542,11 @@ const finderJourney: Journey = {
       expect(await d.$("#listaFinders img").getAttribute("src")).toBeNull();
       await d.tap("btnSumar");
       expect(await entry()).toEqual({ name: "Zelia", likes: "1" });
+      await d.tap("btnRestar");
+      await showsEntry("Amara");
 
-      // By likes: Zelia first; the button then offers the order by name.
+      // By likes: Zelia first (the entry changing shows the reply has come); the button then offers
+      // the order by name.
       await d.tap("btOrden");
       await d.until("#btOrden", "text", "Filter by Name");
       await showsEntry("Zelia");
