@@ -1,13 +1,14 @@
 /**
  * The fields of one form-encoded request. A field sent twice is ambiguous and reads as missing;
- * a missing field reads as the empty text, as the app sends absent values.
+ * so does a value holding a NUL character, which no field has a use for and PostgreSQL cannot
+ * store in text. A missing field reads as the empty text, as the app sends absent values.
  */
 export class Fields {
   readonly #values = new Map<string, string | null>();
 
   constructor(body: string) {
     for (const [name, value] of new URLSearchParams(body)) {
-      this.#values.set(name, this.#values.has(name) ? null : value);
+      this.#values.set(name, this.#values.has(name) || value.includes("\u0000") ? null : value);
     }
   }
 
