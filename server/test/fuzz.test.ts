@@ -252,7 +252,8 @@ describe("a NUL character", () => {
       { sBioPhp: "bio\u0000", sTipoBioPhp: "1", Mandato: "GuardarBio" },
       "Bio saved.",
       { sTipoBioPhp: "1", Mandato: "MostrarBio" },
-      "",
+      // Saved empty, which reads as no biography.
+      "Undefined Bio",
     ],
   ])(
     "in %s reads as a missing field (PostgreSQL cannot store it)",

@@ -56,7 +56,7 @@ describe("load", () => {
     const [velmora] = await accounts(VELMORA, 1);
     const finders = await accounts(FINDER, 200);
     const replies = await Promise.all(
-      finders.flatMap((f, i) =>
+      finders.flatMap((f) =>
         [one, two].map((svc) =>
           svc.command({ sCodigoWebPhp: f.token, sVelmoraPhp: velmora?.publicId ?? "", Mandato: "Like" }),
         ),
