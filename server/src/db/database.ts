@@ -30,9 +30,10 @@ export async function openDatabase(
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
     });
-    // An idle connection the server drops (a restart, say) is only removed from the pool;
-    // without a listener the error would end the process.
+    // A connection the server drops (a restart, say) must not end the process: idle ones are
+    // removed from the pool, and a request holding one fails its query and is answered 503.
     pool.on("error", () => {});
+    pool.on("connect", (client) => client.on("error", () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = "sqlite";
