@@ -5,21 +5,11 @@
 // would pay at least). Run: npm run build && npx tsx bench/finder-next.ts
 import type { Page } from "playwright-core";
 import { launchBrowser, serveApp } from "../e2e/support/browser";
+import { velmorasList } from "../e2e/support/fixtures";
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TAPS = 100;
-
-function velmoras(n: number): string {
-  return JSON.stringify(
-    Array.from({ length: n }, (_, i) => ({
-      Nombre: `Velmora ${i}`,
-      IDUsuario: String(1000 + i),
-      DireccionFoto: `https://velmoras.example/velmora/appmovil/imgvelmoras/${String(i).padStart(8, "0")}.png`,
-      Likes: i % 997,
-    })),
-  );
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -131,7 +121,7 @@ const rows: Row[] = [];
 await page.goto(served.url);
 await toFinder(page);
 for (const n of SIZES) {
-  listBody = velmoras(n);
+  listBody = velmorasList(n);
   const replies: number[] = [];
   for (let r = 0; r < ROUNDS; r++) replies.push(await listReply(r % 2 === 0 ? "MI" : "OR"));
   const parses: number[] = [];

@@ -1,11 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import axe from "axe-core";
-import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
-import { launchBrowser, ROOT, type Served, serveApp } from "./support/browser";
+import { ROOT } from "./support/browser";
+import { appInChromium } from "./support/suite";
 
 // Accessibility and touch over every screen of the built app, on a phone-sized viewport, with the service
 // answered from a small table of fixture replies.
@@ -13,18 +14,7 @@ import { launchBrowser, ROOT, type Served, serveApp } from "./support/browser";
 const PHONE = { width: 390, height: 844 };
 const MIN_TARGET = 44;
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const chromium = appInChromium();
 
 /** The app's own pictures stand in for the photos the service stores. */
 const PICTURE_FILES = new Set([
@@ -35,7 +25,7 @@ const PICTURE_FILES = new Set([
   "logo.png",
   "welcome.jpg",
 ]);
-const photo = (file: string): string => `${served.url}velmora/appmovil/imgvelmoras/${file}`;
+const photo = (file: string): string => `${chromium.url}velmora/appmovil/imgvelmoras/${file}`;
 
 /** Who signs in: an account type of the sign-in reply, or nobody. */
 type Kind = "none" | "1" | "2" | "3" | "100";
@@ -111,7 +101,7 @@ interface Session {
  * been handled, so that a test can wait for a screen to be filled without guessing a time.
  */
 async function session(kind: Kind): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await chromium.browser.newContext({
     viewport: PHONE,
     isMobile: true,
     hasTouch: true,
@@ -173,7 +163,7 @@ async function session(kind: Kind): Promise<Session> {
     }
     await answer(route);
   });
-  await page.goto(served.url);
+  await page.goto(chromium.url);
   await shown(page, "index");
   return {
     context,
@@ -746,9 +736,9 @@ describe("the loading indicator", () => {
 
 describe("the web app manifest", () => {
   it("is linked from the page and served with icons of 192 and 512 pixels", async () => {
-    const page = await browser.newPage();
+    const page = await chromium.browser.newPage();
     try {
-      await page.goto(served.url);
+      await page.goto(chromium.url);
       const href = await page.evaluate(
         () => document.querySelector<HTMLLinkElement>("link[rel=manifest]")?.href,
       );

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Served, serveApp } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { appInChromium } from "./support/suite";
 
 type Rgba = [number, number, number, number];
 
@@ -46,18 +46,7 @@ function near(actual: Rgba, expected: Rgba, tolerance = 4): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= tolerance);
 }
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const chromium = appInChromium();
 
 interface Editor {
   readonly page: Page;
@@ -72,7 +61,7 @@ interface Editor {
  * "New User", then the new-account screen's Go Back, which leads a signed-in Velmora to the editor.
  */
 async function openEditor(target: string, loadReply: string): Promise<Editor> {
-  const context = await browser.newContext({ reducedMotion: "reduce" });
+  const context = await chromium.browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
   const uploads: string[] = [];
   const saves: URLSearchParams[] = [];
@@ -99,7 +88,7 @@ async function openEditor(target: string, loadReply: string): Promise<Editor> {
   };
   await page.route("**/velmora/appmovil/**", answer);
   await page.route("http://photos.test/**", answer);
-  await page.goto(served.url);
+  await page.goto(chromium.url);
   await page.click("#btAccept");
   await page.waitForSelector("[data-screen=inicio][data-shown]");
   await page.click("#btNuevo");
@@ -319,7 +308,7 @@ describe("the image surface in Chromium", () => {
       expect(image.data.every((v) => v === 0)).toBe(true);
       expect([...saves[0]!.entries()]).toEqual([
         ["sCodigoWebPhp", "11"],
-        ["sDireccionFotoPhp", `${served.url}velmora/appmovil/imgvelmoras/stored.png`],
+        ["sDireccionFotoPhp", `${chromium.url}velmora/appmovil/imgvelmoras/stored.png`],
         ["sFotoPhp", "2"],
         ["Mandato", "GrabarFotoCatalogo"],
       ]);

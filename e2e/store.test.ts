@@ -1,31 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Served, serveApp } from "./support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { velmorasList } from "./support/fixtures";
+import { appInChromium } from "./support/suite";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-/** A browse list of `n` Velmoras, about 150 bytes of JSON each. */
-function velmoras(n: number): string {
-  return JSON.stringify(
-    Array.from({ length: n }, (_, i) => ({
-      Nombre: `Velmora ${i}`,
-      IDUsuario: String(1000 + i),
-      DireccionFoto: `https://velmoras.example/velmora/appmovil/imgvelmoras/${String(i).padStart(8, "0")}.png`,
-      Likes: i % 997,
-    })),
-  );
-}
+const chromium = appInChromium();
 
 interface Session {
   readonly context: BrowserContext;
@@ -37,7 +15,7 @@ interface Session {
 }
 
 async function session(): Promise<Session> {
-  const context = await browser.newContext({ reducedMotion: "reduce" });
+  const context = await chromium.browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
   const s: Session = { context, page, details: [], listReply: undefined };
   await page.route("**/velmora/appmovil/**", async (route) => {
@@ -97,9 +75,9 @@ describe("local store in Chromium", () => {
   it("holds a 100,000-entry browse list that Web Storage refuses, and reads it back after a reload", async () => {
     const s = await session();
     const { page } = s;
-    const list = velmoras(100_000);
+    const list = velmorasList(100_000);
     expect(list.length).toBeGreaterThan(14_000_000);
-    await page.goto(served.url);
+    await page.goto(chromium.url);
 
     const refused = await page.evaluate((text) => {
       try {
@@ -138,8 +116,8 @@ describe("local store in Chromium", () => {
   it("keeps the position and the shown id written right before a reload", async () => {
     const s = await session();
     const { page } = s;
-    await page.goto(served.url);
-    s.listReply = velmoras(3);
+    await page.goto(chromium.url);
+    s.listReply = velmorasList(3);
     await toFinder(page);
     await page.locator("#listaFinders h2", { hasText: "Velmora 0" }).waitFor();
     await page.click("#btnSumar");
