@@ -62,7 +62,13 @@ describe("several service processes on one database", () => {
     });
     const [record] = JSON.parse(await signIn(b, velmora.name, velmora.password));
     expect(record.IDTipo).toBe("1");
-    // A new password set through A ends the session begun on B, on both processes.
+    // Both processes have just answered for the new session (and may keep that answer)...
+    for (const on of [a, b]) {
+      expect(
+        JSON.parse(await on.command({ sCodigoWebPhp: record.IDUsuario, Mandato: "PerfilUsuario" })).Nombre,
+      ).toBe(velmora.name);
+    }
+    // ...and a new password set through A ends it, on both processes, from the next request on.
     const changed = await a.command([
       ["sCodigoWebPhp", velmora.token],
       ["sEmailPhp", ""],

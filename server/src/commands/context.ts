@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
+import { preparedQuery } from "../db/prepared.js";
 import type { Database } from "../db/schema.js";
 import type { Fields } from "../protocol/form.js";
 import type { Reply } from "../protocol/replies.js";
@@ -54,16 +55,24 @@ export function nowText(): string {
   return new Date().toISOString();
 }
 
+// Every signed-in command runs this first: built and compiled once, looked up by primary key.
+// The expiry is checked here rather than in the query, so that the query's result depends on the
+// stored data alone (SQLite may then answer it from its read cache, see openDatabase).
+const sessionQuery = preparedQuery(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom("sessions")
+      .innerJoin("accounts", "accounts.id", "sessions.account_id")
+      .select(["accounts.id", "accounts.type", "accounts.name", "sessions.expires_at"])
+      .where("sessions.token_hash", "=", tokenHash),
+  ["<token hash>"] as [string],
+);
+
 export async function findSession(db: Kysely<Database>, token: string): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .select(["accounts.id", "accounts.type", "accounts.name"])
-    .where("sessions.token_hash", "=", hashToken(token))
-    .where("sessions.expires_at", ">", nowText())
-    .executeTakeFirst();
-  return row ? { id: Number(row.id), type: Number(row.type), name: row.name } : undefined;
+  const [row] = await sessionQuery(db, hashToken(token));
+  if (!row || row.expires_at <= nowText()) return undefined;
+  return { id: Number(row.id), type: Number(row.type), name: row.name };
 }
 
 export function imageUrl(ctx: CommandContext, name: string | null | undefined): string {

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { preparedQuery } from "../db/prepared.js";
 import { ADMIN, type Database, STAFF, VELMORA } from "../db/schema.js";
 import { json, type Reply, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
@@ -14,13 +15,14 @@ export async function photoSlots(db: Kysely<Database>, accountId: number): Promi
   return new Map(rows.map((r) => [r.slot, r.image_name]));
 }
 
+const photoQuery = preparedQuery(
+  (db, accountId: number, slot: string) =>
+    db.selectFrom("photos").select("image_name").where("account_id", "=", accountId).where("slot", "=", slot),
+  [-1, "<slot>"] as [number, string],
+);
+
 async function photo(ctx: SignedInContext, slot: string): Promise<string> {
-  const row = await ctx.db
-    .selectFrom("photos")
-    .select("image_name")
-    .where("account_id", "=", ctx.account.id)
-    .where("slot", "=", slot)
-    .executeTakeFirst();
+  const [row] = await photoQuery(ctx.db, ctx.account.id, slot);
   return imageUrl(ctx, row?.image_name);
 }
 

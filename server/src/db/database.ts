@@ -1,11 +1,80 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
+import { registerSyncReader } from "./prepared.js";
 import type { Database } from "./schema.js";
+
+/** Statements kept prepared, by SQL text; beyond this many the oldest is dropped. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The SQLite file as Kysely's driver sees it, with each distinct SQL text prepared once: preparing
+ * costs several times more than running a simple statement. Safe because the driver runs one
+ * statement at a time on its one connection, and better-sqlite3 runs each to its end.
+ */
+function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statement {
+  const statements = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = file.prepare(sql);
+      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
+function withStatementCache(file: SQLite.Database, alsoClose: () => void): SqliteDatabase {
+  const prepare = statementCache(file);
+  return {
+    close: () => {
+      alsoClose();
+      file.close();
+    },
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare,
+  };
+}
+
+/** Most results the read cache holds before it starts afresh. */
+const READ_CACHE = 10_000;
+
+/**
+ * The hot reads (the session lookup every command makes, the profile photo), on a second,
+ * read-only connection, with their results kept until the database changes. SQLite's
+ * data_version tells this connection whether any other connection, in this process or another,
+ * has committed since it last looked; any commit empties the cache. So a cached answer is
+ * always the answer the database would give now: a session ended by any process is ended here
+ * at its next request.
+ */
+function cachedReader(reader: SQLite.Database) {
+  const prepare = statementCache(reader);
+  const dataVersion = reader.prepare("pragma data_version").pluck();
+  const results = new Map<string, unknown[]>();
+  let seen: unknown;
+  return (sql: string, parameters: readonly unknown[]): unknown[] => {
+    const version = dataVersion.get();
+    if (version !== seen) {
+      results.clear();
+      seen = version;
+    }
+    const key = `${sql}\u0000${parameters.join("\u0000")}`;
+    let rows = results.get(key);
+    if (!rows) {
+      rows = prepare(sql).all(parameters);
+      if (results.size >= READ_CACHE) results.clear();
+      results.set(key, rows);
+    }
+    return rows;
+  };
+}
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -38,12 +107,18 @@ export async function openDatabase(
   } else {
     dialect = "sqlite";
     mkdirSync(config.dataDir, { recursive: true });
-    const file = new SQLite(join(config.dataDir, "velmoras.sqlite"));
+    const path = join(config.dataDir, "velmoras.sqlite");
+    const file = new SQLite(path);
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const reader = new SQLite(path, { readonly: true });
+    reader.pragma("busy_timeout = 5000");
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file, () => reader.close()) }),
+    });
+    registerSyncReader(db, cachedReader(reader));
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);
