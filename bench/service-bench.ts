@@ -1,24 +1,34 @@
-// Throughput and p99 latency of PerfilUsuario and VerVelmoras (1,000 Velmoras) at 64 connections,
-// each against a bare node:http handler answering a fixed text, measured in the same run.
-// Run: npx tsx bench/service-bench.ts   (BENCH_SECONDS sets the length of each run, default 5)
+// Throughput and p99 latency of PerfilUsuario, VerVelmoras (100,000 Velmoras stored, bounded reply)
+// and EnviarMensaje, on SQLite and on PostgreSQL, with 1 and 4 service processes behind one address,
+// each as a ratio to a bare node:http handler answering a fixed text, measured in the same run.
+// Run: npx tsx bench/service-bench.ts
+//   BENCH_SECONDS   length of each measurement (default 5)
+//   BENCH_DATABASE_URL  PostgreSQL server to use (default TEST_DATABASE_URL, then the local test
+//                   database); the bench makes its own database there and drops it. Unreachable: SQLite only.
 
-import { fork } from "node:child_process";
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { buildServer } from "../server/src/app.js";
+import type { Kysely } from "kysely";
+import pg from "pg";
 import { createSession, nameKey } from "../server/src/commands/accounts.js";
-import { loadConfig } from "../server/src/config.js";
-import { FINDER, VELMORA } from "../server/src/db/schema.js";
+import { openDatabase } from "../server/src/db/database.js";
+import { type Database, FINDER, VELMORA } from "../server/src/db/schema.js";
 import { hashPassword } from "../server/src/security/passwords.js";
 import { newPublicId } from "../server/src/security/tokens.js";
+import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
+// The load comes from several threads, so that the generator is not what limits 4 processes.
+const LOAD_THREADS = 4;
+const VELMORAS = 100_000;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
+const ROOT = join(import.meta.dirname, "..");
 
 interface Figures {
   rps: number;
@@ -30,6 +40,7 @@ async function measure(url: string, body?: string): Promise<Figures> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
+    workers: LOAD_THREADS,
     duration: SECONDS,
     method: body ? "POST" : "GET",
     headers: body ? { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" } : {},
@@ -38,9 +49,7 @@ async function measure(url: string, body?: string): Promise<Figures> {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-// The servers run in child processes, so that the load generator here does not share their CPU.
-const role = process.argv[2];
-if (role === "bare") {
+if (process.argv[2] === "bare") {
   const bare = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/plain" });
     res.end("fixed text");
@@ -48,25 +57,59 @@ if (role === "bare") {
   bare.listen(0, "127.0.0.1", () =>
     process.send?.({ url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/` }),
   );
-} else if (role === "service") {
-  await serveService();
 } else {
   await run();
 }
 
-async function serveService(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-"));
-  process.on("disconnect", () => {
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
-  const app = await buildServer(
-    loadConfig({ DATA_DIR: dir, SEED_DEMO: "false", APP_DIR: join(dir, "none") }),
+function startBare(): Promise<{ url: string; child: ChildProcess }> {
+  const child = fork(new URL(import.meta.url).pathname, ["bare"], { execArgv: ["--import", "tsx"] });
+  return new Promise((resolve) =>
+    child.once("message", (m: { url: string }) => resolve({ url: m.url, child })),
   );
-  const db = app.services.db;
+}
+
+/** The service as deployed: server/src/main.ts, WORKERS processes on one port. */
+function startService(
+  env: Record<string, string>,
+  workers: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOST: "127.0.0.1",
+      PORT: "0",
+      LOG_REQUESTS: "false",
+      WORKERS: String(workers),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening at http:\/\/localhost:(\d+)\//.exec(out);
+      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, child });
+    });
+    child.once("exit", (code) => reject(new Error(`service ended (${code}): ${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** 100,000 Velmoras in five cities, a Finder with a session; gives the session credential. */
+async function seed(db: Kysely<Database>): Promise<string> {
   const hash = await hashPassword("bench-password");
   const now = new Date().toISOString();
-  const row = (name: string, type: number, city: string) => ({
+  const cities = ["MI", "NY", "LA", "CH", "Boston"];
+  const row = (name: string, type: number, i: number) => ({
     public_id: newPublicId(),
     name,
     name_key: nameKey(name),
@@ -74,75 +117,148 @@ async function serveService(): Promise<void> {
     password_hash: hash,
     type,
     category: "00",
-    city,
-    likes: Math.floor(Math.random() * 100),
+    city: cities[i % 5] ?? "MI",
+    likes: (i * 7919) % 1000,
     created_at: now,
   });
   await db.transaction().execute(async (trx) => {
-    const cities = ["MI", "NY", "LA", "CH", "Boston"];
-    for (let i = 0; i < 1000; i += 100) {
-      const rows = Array.from({ length: 100 }, (_, j) =>
-        row(`velmora${String(i + j).padStart(4, "0")}`, VELMORA, cities[j % 5] ?? "MI"),
+    for (let i = 0; i < VELMORAS; i += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, j) =>
+        row(`velmora${String(i + j).padStart(6, "0")}`, VELMORA, i + j),
       );
       await trx.insertInto("accounts").values(rows).execute();
     }
   });
   const finder = await db
     .insertInto("accounts")
-    .values(row("bench-finder", FINDER, "MI"))
+    .values(row("bench-finder", FINDER, 0))
     .returning("id")
     .executeTakeFirstOrThrow();
-  const token = await createSession(db, Number(finder.id), 1);
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
-  process.send?.({ url: address, token });
+  return createSession(db, Number(finder.id), 1);
 }
 
-function start(which: string): Promise<{ url: string; token?: string; stop: () => void }> {
-  const child = fork(new URL(import.meta.url).pathname, [which], { execArgv: ["--import", "tsx"] });
-  return new Promise((resolve) => {
-    child.once("message", (m: { url: string; token?: string }) =>
-      resolve({ ...m, stop: () => child.disconnect() }),
-    );
-  });
+interface Line {
+  database: string;
+  processes: number;
+  command: string;
+  figures: Figures;
 }
 
 async function run(): Promise<void> {
-  const bare = await start("bare");
-  const service = await start("service");
-  const token = service.token ?? "";
-  const address = service.url;
-  const profileBody = `sCodigoWebPhp=${token}&Mandato=PerfilUsuario`;
-  const listBody = `sCodigoWebPhp=${token}&sOrdenPhp=Order+By+Name&Mandato=VerVelmoras`;
-  const listReply = await (
-    await fetch(address + COMMAND, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: listBody,
-    })
-  ).text();
-  const listed = (JSON.parse(listReply) as unknown[]).length;
+  const targets: { name: string; env: Record<string, string>; cleanup: () => Promise<void> }[] = [];
+  const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-"));
+  targets.push({
+    name: "SQLite",
+    env: { DATA_DIR: dir, SEED_DEMO: "false" },
+    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+  });
+  const server = process.env.BENCH_DATABASE_URL?.trim() || testDatabaseUrl();
+  const problem = await postgresUnreachable(server);
+  if (problem) {
+    console.log(`PostgreSQL skipped: ${problem}`);
+  } else {
+    const name = `velmoras_bench_${process.pid}`;
+    const admin = new pg.Client(server);
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    targets.push({
+      name: "PostgreSQL",
+      env: { DATABASE_URL: withDatabase(server, name), DATA_DIR: join(dir, "pg"), DATABASE_POOL_SIZE: "10" },
+      cleanup: async () => {
+        const client = new pg.Client(server);
+        await client.connect();
+        await client.query(`drop database if exists ${name} with (force)`);
+        await client.end();
+      },
+    });
+  }
+
+  const bare = await startBare();
+  const lines: Line[] = [];
+  let baseline: Figures | undefined;
+  try {
+    baseline = await measure(bare.url);
+    for (const target of targets) {
+      const { db } = await openDatabase({
+        dataDir: target.env.DATA_DIR ?? dir,
+        databaseUrl: target.env.DATABASE_URL,
+      });
+      const token = await seed(db);
+      await db.destroy();
+      const bodies: [string, string][] = [
+        ["PerfilUsuario", `sCodigoWebPhp=${token}&Mandato=PerfilUsuario`],
+        ["VerVelmoras (by name)", `sCodigoWebPhp=${token}&sOrdenPhp=Order+By+Name&Mandato=VerVelmoras`],
+        ["VerVelmoras (by likes)", `sCodigoWebPhp=${token}&sOrdenPhp=Filter+by+Likes&Mandato=VerVelmoras`],
+        ["EnviarMensaje", `sCodigoWebPhp=${token}&sMensajePhp=Hello+from+the+bench&Mandato=EnviarMensaje`],
+      ];
+      for (const processes of [1, 4]) {
+        const service = await startService(target.env, processes);
+        try {
+          const probe = await fetch(service.url + COMMAND, {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body: bodies[1]?.[1],
+          });
+          const listed = (JSON.parse(await probe.text()) as unknown[]).length;
+          if (listed !== 100) throw new Error(`a list reply holds ${listed} records, not the bound of 100`);
+          for (const [command, body] of bodies) {
+            lines.push({
+              database: target.name,
+              processes,
+              command,
+              figures: await measure(service.url + COMMAND, body),
+            });
+          }
+        } finally {
+          await stop(service.child);
+        }
+      }
+    }
+  } finally {
+    await stop(bare.child);
+    for (const target of targets) await target.cleanup();
+  }
+  if (!baseline) return;
+  const base = baseline;
 
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per run, 1,000 Velmoras (a list reply holds ${listed}, the list limit)`,
+    `\n${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s per run, ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds 100)\n`,
   );
-  const baseline = await measure(bare.url);
-  const profile = await measure(address + COMMAND, profileBody);
-  const list = await measure(address + COMMAND, listBody);
-  // The framework's own ceiling: a command that touches no data.
-  const unknown = await measure(address + COMMAND, "Mandato=Nothing");
-
-  const line = (name: string, f: Figures) =>
-    `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  ` +
-    `throughput ${(f.rps / baseline.rps).toFixed(2)}x  p99 ${(f.p99 / Math.max(baseline.p99, 1)).toFixed(2)}x  errors ${f.errors}`;
-  console.log(line("bare node:http fixed text", baseline));
-  console.log(line("PerfilUsuario", profile));
-  console.log(line("VerVelmoras (Order By Name)", list));
-  console.log(line("unknown command (no data)", unknown));
-  const share = profile.rps / baseline.rps;
   console.log(
-    `PerfilUsuario at ${(100 * share).toFixed(0)}% of the bare handler (goal: at least 50%): ${share >= 0.5 ? "met" : "NOT met"}`,
+    "| database | processes | command | req/s | p99 ms | throughput vs bare | p99 vs bare | errors |",
   );
-  bare.stop();
-  service.stop();
-  process.exit(0);
+  console.log("|---|---|---|---|---|---|---|---|");
+  const row = (database: string, processes: string, command: string, f: Figures) =>
+    console.log(
+      `| ${database} | ${processes} | ${command} | ${f.rps.toFixed(0)} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${(f.p99 / Math.max(base.p99, 1)).toFixed(2)} | ${f.errors} |`,
+    );
+  row("none", "1", "bare node:http fixed text", base);
+  for (const l of lines) row(l.database, String(l.processes), l.command, l.figures);
+
+  console.log("");
+  const find = (database: string, processes: number, command: string) =>
+    lines.find((l) => l.database === database && l.processes === processes && l.command === command)?.figures;
+  const profile = find("SQLite", 1, "PerfilUsuario");
+  if (profile) {
+    const share = profile.rps / base.rps;
+    console.log(
+      `PerfilUsuario on SQLite, 1 process: ${(100 * share).toFixed(0)}% of the bare handler (aim: at least 50%): ${share >= 0.5 ? "met" : "NOT met"}`,
+    );
+  }
+  for (const database of ["SQLite", "PostgreSQL"]) {
+    for (const [command] of [
+      ["PerfilUsuario"],
+      ["VerVelmoras (by name)"],
+      ["VerVelmoras (by likes)"],
+      ["EnviarMensaje"],
+    ] as const) {
+      const one = find(database, 1, command);
+      const four = find(database, 4, command);
+      if (!one || !four) continue;
+      const gain = four.rps / one.rps;
+      const aim = database === "PostgreSQL" ? ` (aim: at least 3x): ${gain >= 3 ? "met" : "NOT met"}` : "";
+      console.log(`${database} ${command}: 4 processes give ${gain.toFixed(2)}x one process${aim}`);
+    }
+  }
 }

@@ -49,6 +49,7 @@ describe("settings", () => {
     [{ LIST_LIMIT: "0" }, /LIST_LIMIT/],
     [{ IMAGE_STORE: "cloud" }, /IMAGE_STORE/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    [{ WORKERS: "0" }, /WORKERS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -33,6 +33,8 @@ export interface Config {
   /** Trust X-Forwarded-For for the client address (only behind a known proxy). */
   readonly trustProxy: boolean;
   readonly logRequests: boolean;
+  /** Service processes sharing the one address. */
+  readonly workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error("DATABASE_URL must be a postgres:// URL (leave it unset for the embedded database)");
   }
   const origins = env.ALLOWED_ORIGINS?.trim();
+  const workers = whole(env, "WORKERS", 1, 1, 256);
   const imageStore = env.IMAGE_STORE?.trim().toLowerCase() || (databaseUrl ? "database" : "disk");
   if (imageStore !== "disk" && imageStore !== "database") {
     throw new Error(`IMAGE_STORE must be disk or database, not "${env.IMAGE_STORE}"`);
@@ -97,5 +100,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
     trustProxy: flag(env, "TRUST_PROXY", false),
     logRequests: flag(env, "LOG_REQUESTS", true),
+    workers,
   };
 }

@@ -1,22 +1,31 @@
+import cluster from "node:cluster";
 import { buildServer } from "./app.js";
-import { loadConfig } from "./config.js";
+import { type Config, loadConfig } from "./config.js";
 
-async function main(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
+// With WORKERS above 1, this process prepares the database (migrations, demo content on a new
+// embedded one), then runs that many service processes sharing its one address (node:cluster);
+// a process that dies is replaced.
+const RESTART_DELAY_MS = 1000;
+
+function settings(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     console.error(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
+}
+
+function showDemo(accounts: readonly { kind: string; name: string; password: string }[]): void {
+  if (accounts.length === 0) return;
+  console.log("New database seeded with demo accounts (passwords generated for this database only):");
+  for (const a of accounts) console.log(`  ${a.kind.padEnd(8)} ${a.name.padEnd(8)} ${a.password}`);
+}
+
+async function serve(config: Config): Promise<string> {
   const app = await buildServer(config, { logger: config.logRequests });
   const address = await app.listen({ port: config.port, host: config.host });
-  const shown = address.replace("://127.0.0.1", "://localhost");
-  console.log(`Velmoras service listening at ${shown}/`);
-  if (app.demoAccounts.length > 0) {
-    console.log("New database seeded with demo accounts (passwords generated for this database only):");
-    for (const a of app.demoAccounts) console.log(`  ${a.kind.padEnd(8)} ${a.name.padEnd(8)} ${a.password}`);
-  }
+  showDemo(app.demoAccounts);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       app.close().then(
@@ -25,6 +34,44 @@ async function main(): Promise<void> {
       );
     });
   }
+  return address.replace("://127.0.0.1", "://localhost");
+}
+
+async function primary(config: Config): Promise<void> {
+  // Migrate (and seed) once here, so that the workers never race to create the schema.
+  const prepare = await buildServer(config);
+  showDemo(prepare.demoAccounts);
+  await prepare.close();
+  let stopping = false;
+  let announced = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on("message", (message: { listening?: string }) => {
+      if (message.listening && !announced) {
+        announced = true;
+        console.log(`Velmoras service listening at ${message.listening}/ (${config.workers} processes)`);
+      }
+    });
+    worker.on("exit", () => {
+      if (!stopping) setTimeout(fork, RESTART_DELAY_MS);
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
+      cluster.disconnect(() => process.exit(0));
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (config.workers > 1 && cluster.isPrimary) return primary(config);
+  const address = await serve(config);
+  if (cluster.isWorker) process.send?.({ listening: address });
+  else console.log(`Velmoras service listening at ${address}/`);
 }
 
 main().catch((error: unknown) => {

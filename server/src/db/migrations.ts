@@ -137,6 +137,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropTable("limits").execute();
       },
     },
+    "0003-likes-order": {
+      // "Filter by Likes" reads the first records in this order; without the index every such
+      // request sorted all Velmoras.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex("accounts_type_likes")
+          .on("accounts")
+          .columns(["type", "likes desc", "name_key", "id"])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex("accounts_type_likes").execute();
+      },
+    },
   };
 }
 
