@@ -29,8 +29,18 @@ function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statemen
   };
 }
 
-function withStatementCache(file: SQLite.Database, alsoClose: () => void): SqliteDatabase {
-  const prepare = statementCache(file);
+function withStatementCache(
+  file: SQLite.Database,
+  alsoClose: () => void,
+  onWrite: () => void,
+): SqliteDatabase {
+  const cached = statementCache(file);
+  const prepare = (sql: string) => {
+    const statement = cached(sql);
+    // Kysely prepares each statement right before running it.
+    if (!statement.reader) onWrite();
+    return statement;
+  };
   return {
     close: () => {
       alsoClose();
@@ -48,22 +58,31 @@ const READ_CACHE = 10_000;
 
 /**
  * The hot reads (the session lookup every command makes, the profile photo), on a second,
- * read-only connection, with their results kept until the database changes. SQLite's
- * data_version tells this connection whether any other connection, in this process or another,
- * has committed since it last looked; any commit empties the cache. So a cached answer is
- * always the answer the database would give now: a session ended by any process is ended here
- * at its next request.
+ * read-only connection, with their results kept until the database changes. Any commit empties
+ * the cache: this process's own writes mark it stale as they run, and SQLite's data_version
+ * tells whether any other connection (another process) has committed. data_version is read at
+ * the first cached read of each turn of the event loop: every request being handled in that
+ * turn arrived before it, so a session ended (and answered) by any process before a request
+ * arrived is seen ended by that request.
  */
 function cachedReader(reader: SQLite.Database) {
   const prepare = statementCache(reader);
   const dataVersion = reader.prepare("pragma data_version").pluck();
   const results = new Map<string, unknown[]>();
   let seen: unknown;
-  return (sql: string, parameters: readonly unknown[]): unknown[] => {
-    const version = dataVersion.get();
-    if (version !== seen) {
-      results.clear();
-      seen = version;
+  let checkedThisTurn = false;
+  const forget = () => {
+    checkedThisTurn = false;
+  };
+  const read = (sql: string, parameters: readonly unknown[]): unknown[] => {
+    if (!checkedThisTurn) {
+      checkedThisTurn = true;
+      setImmediate(forget);
+      const version = dataVersion.get();
+      if (version !== seen) {
+        results.clear();
+        seen = version;
+      }
     }
     const key = `${sql}\u0000${parameters.join("\u0000")}`;
     let rows = results.get(key);
@@ -74,6 +93,12 @@ function cachedReader(reader: SQLite.Database) {
     }
     return rows;
   };
+  /** Called before each statement this process writes with: the cache is stale from then on. */
+  const written = () => {
+    results.clear();
+    checkedThisTurn = false;
+  };
+  return { read, written };
 }
 
 export type DialectName = "sqlite" | "postgres";
@@ -115,10 +140,13 @@ export async function openDatabase(
     file.pragma("busy_timeout = 5000");
     const reader = new SQLite(path, { readonly: true });
     reader.pragma("busy_timeout = 5000");
+    const cache = cachedReader(reader);
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(file, () => reader.close()) }),
+      dialect: new SqliteDialect({
+        database: withStatementCache(file, () => reader.close(), cache.written),
+      }),
     });
-    registerSyncReader(db, cachedReader(reader));
+    registerSyncReader(db, cache.read);
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { register, removeDataDir, type Service, startService, tempDataDir, uploadPhoto } from "./helpers.js";
+
+// The session lookup and the profile photo may be answered from a read cache (SQLite). Each
+// case reads first (so the answer may be kept), changes the data, and reads again at once.
+let dir: string;
+let one: Service;
+let two: Service;
+beforeAll(async () => {
+  dir = tempDataDir();
+  one = await startService({}, dir);
+  two = await startService({}, dir);
+});
+afterAll(async () => {
+  await Promise.all([one?.stop(), two?.stop()]);
+  removeDataDir(dir);
+});
+
+const profile = async (svc: Service, token: string) =>
+  svc.command({ sCodigoWebPhp: token, Mandato: "PerfilUsuario" });
+
+describe("answers that may be kept are never stale", () => {
+  it.each([
+    ["the same service", () => one],
+    ["another service on the same database", () => two],
+  ])("a saved photo shows at once through %s", async (_case, reader) => {
+    const velmora = await register(one, "velmora");
+    expect(JSON.parse(await profile(reader(), velmora.token)).DireccionFoto).toBe("");
+    const photo = await uploadPhoto(one);
+    await one.command([
+      ["sCodigoWebPhp", velmora.token],
+      ["sDireccionFotoPhp", photo],
+      ["Mandato", "GrabarFotoPerfil"],
+    ]);
+    const shown: string = JSON.parse(await profile(reader(), velmora.token)).DireccionFoto;
+    expect(shown.slice(shown.lastIndexOf("/"))).toBe(photo.slice(photo.lastIndexOf("/")));
+  });
+
+  it.each([
+    ["the same service", () => one],
+    ["another service on the same database", () => two],
+  ])("a session ended by a new password is refused at once through %s", async (_case, reader) => {
+    const velmora = await register(one, "velmora", { password: "first-password" });
+    const [other] = JSON.parse(
+      await one.command([
+        ["sUsuarioPhp", velmora.name],
+        ["sClavePhp", "first-password"],
+        ["Mandato", "IngresarCuenta"],
+      ]),
+    );
+    expect(JSON.parse(await profile(reader(), other.IDUsuario)).Nombre).toBe(velmora.name);
+    await one.command([
+      ["sCodigoWebPhp", velmora.token],
+      ["sEmailPhp", ""],
+      ["sUsuarioPhp", velmora.name],
+      ["sClavePhp", "second-password"],
+      ["sTipoPhp", "00"],
+      ["sCategoriaPhp", "00"],
+      ["sEstadoPhp", "--"],
+      ["sCiudadPhp", "SI"],
+      ["Mandato", "RegistrarCuenta"],
+    ]);
+    expect(await profile(reader(), other.IDUsuario)).toBe("Please sign in again.");
+    expect(JSON.parse(await profile(reader(), velmora.token)).Nombre).toBe(velmora.name);
+  });
+});
