@@ -86,28 +86,21 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 }
 
 /** Starts the service on a loopback port over the given (or a fresh) data folder. */
-export async function startService(
-  env: Record<string, string> = {},
-  dataDir = tempDataDir(),
-): Promise<Service> {
-  const app = await buildServer(testConfig(dataDir, { ...(await databaseEnv(dataDir)), ...env }));
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+/** Form posts to a service at `base`, as the app sends them: commands and uploads. */
+export function httpClient(base: string) {
   const post = (
     path: string,
     body: string,
     contentType = "application/x-www-form-urlencoded; charset=UTF-8",
-  ) => fetch(address + path, { method: "POST", headers: { "content-type": contentType }, body });
-  const service: Service = {
-    base: address,
-    app,
-    dataDir,
+  ) => fetch(base + path, { method: "POST", headers: { "content-type": contentType }, body });
+  return {
     post,
-    async command(fields) {
+    async command(fields: FormFields): Promise<string> {
       const response = await post(COMMAND, new URLSearchParams(fields).toString());
       if (response.status !== 200) throw new Error(`status ${response.status}: ${await response.text()}`);
       return response.text();
     },
-    async upload(dataUrl) {
+    async upload(dataUrl: string): Promise<string> {
       const response = await post(
         UPLOAD,
         new URLSearchParams([
@@ -117,6 +110,20 @@ export async function startService(
       );
       return response.text();
     },
+  };
+}
+
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir = tempDataDir(),
+): Promise<Service> {
+  const app = await buildServer(testConfig(dataDir, { ...(await databaseEnv(dataDir)), ...env }));
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const service: Service = {
+    base: address,
+    app,
+    dataDir,
+    ...httpClient(address),
     stop: () => app.close(),
   };
   return service;

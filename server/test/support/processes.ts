@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { COMMAND, type FormFields, UPLOAD } from "../helpers.js";
+import { type FormFields, httpClient } from "../helpers.js";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const START_TIMEOUT_MS = 30_000;
@@ -51,30 +51,12 @@ export async function spawnService(env: Record<string, string>): Promise<Service
       reject(new Error(`the service ended (${code}) before listening: ${output}`));
     });
   });
-  const post = (path: string, body: string) =>
-    fetch(base + path, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body,
-    });
+  const { command, upload } = httpClient(base);
   return {
     base,
     child,
-    async command(fields) {
-      const response = await post(COMMAND, new URLSearchParams(fields).toString());
-      if (response.status !== 200) throw new Error(`status ${response.status}: ${await response.text()}`);
-      return response.text();
-    },
-    async upload(dataUrl) {
-      const response = await post(
-        UPLOAD,
-        new URLSearchParams([
-          ["dataPhp", dataUrl],
-          ["Mandato", "serviiiii"],
-        ]).toString(),
-      );
-      return response.text();
-    },
+    command,
+    upload,
     async stop(signal = "SIGTERM") {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
