@@ -66,8 +66,8 @@ export function makeClient(deps: {
     post,
     sendRaw,
     send(command, values, onReply) {
-      const spec = COMMANDS[command];
-      sendRaw(command, spec.fields, values as Record<string, string | undefined>, spec.loader, onReply);
+      const entry = COMMANDS[command];
+      sendRaw(command, entry.fields, values as Record<string, string | undefined>, entry.loader, onReply);
     },
   };
 }

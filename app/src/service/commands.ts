@@ -2,7 +2,7 @@
  * The command catalogue: every command the app sends, its request fields in the order sent (the client
  * adds `Mandato` last), and whether it shows the loading indicator.
  */
-interface CommandSpec {
+interface CommandEntry {
   readonly fields: readonly string[];
   readonly loader: boolean;
 }
@@ -57,7 +57,7 @@ export const COMMANDS = {
   Contactar: { fields: VELMORA, loader: true },
   EnviarMensaje: { fields: ["sCodigoWebPhp", "sMensajePhp"], loader: true },
   MostrarMensaje: { fields: ID, loader: true },
-} as const satisfies Record<string, CommandSpec>;
+} as const satisfies Record<string, CommandEntry>;
 
 export type CommandName = keyof typeof COMMANDS;
 export type FieldOf<C extends CommandName> = (typeof COMMANDS)[C]["fields"][number];
