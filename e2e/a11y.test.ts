@@ -648,6 +648,28 @@ describe("the side panel from the keyboard", () => {
   );
 });
 
+describe("the side panel by touch", () => {
+  it("closes on a tap on the uncovered right end of the top bar, and on a tap beside it", async () => {
+    const s = await visit("prospect");
+    const { page } = s;
+    const panel = page.locator("section[data-shown] #slidermenu");
+    try {
+      for (const tapOutside of [
+        () => page.click("section[data-shown] #btHome"),
+        () => page.mouse.click(PHONE.width - 10, PHONE.height / 2),
+      ]) {
+        await page.click("section[data-shown] #btMenu");
+        await expect.poll(() => panel.getAttribute("class")).toContain("open");
+        await tapOutside();
+        await expect.poll(() => panel.getAttribute("class")).not.toContain("open");
+        expect(await page.locator("section[data-shown]").getAttribute("data-screen")).toBe("prospect");
+      }
+    } finally {
+      await s.context.close();
+    }
+  }, 30_000);
+});
+
 describe("the message box from the keyboard", () => {
   /** `reach` leads to the screen once; each `trigger` opens the box there, saying `message`. */
   const BOXES = [

@@ -21,6 +21,18 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   setOpen(false);
   button.addEventListener("click", () => setOpen(!panel.classList.contains("open")), opts);
   scrim?.addEventListener("click", () => setOpen(false), opts);
+  // The top bar's right end stays uncovered by the scrim; a tap there (or any tap outside the panel that
+  // does not reach the scrim) closes the panel too.
+  section.ownerDocument.addEventListener(
+    "click",
+    (e) => {
+      const target = e.target as Node | null;
+      if (!panel.classList.contains("open") || !target) return;
+      if (panel.contains(target) || button.contains(target)) return;
+      setOpen(false);
+    },
+    { ...opts, capture: true },
+  );
   // On the document, not the section: a tap on text that takes no focus leaves the focus on the body.
   section.ownerDocument.addEventListener(
     "keydown",

@@ -221,6 +221,7 @@ describe("side panel of the Velmora home", () => {
 
   it.each<[string, boolean, (h: Harness) => void]>([
     ["a tap on the scrim", false, (h) => scrim(h).click()],
+    ["a tap on the logo at the uncovered end of the top bar", false, (h) => h.$("btHome").click()],
     ["a swipe left by touch", false, (h) => touch(h, [200, 100], [100, 110])],
     ["a swipe left by mouse", false, (h) => pointer(h, [200, 100], [100, 110])],
     ["Escape in the panel", false, (h) => pressEscape(document.activeElement ?? h.section())],
