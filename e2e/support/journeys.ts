@@ -187,7 +187,7 @@ function near(actual: ArrayLike<number>, expected: Rgba): boolean {
 
 const IMAGE_FOLDER = "/velmora/appmovil/imgvelmoras/";
 /** The app's own placeholder picture (its built name carries a content hash). */
-const PLACEHOLDER = /\/velmorasf[^/]*\.png$/;
+const PLACEHOLDER = /\/velmorasf\.png$/;
 /** The fixture's size; photos that went through the editor are fitted to 300 by 300. */
 const FIXTURE_SIZE = { width: 120, height: 120 };
 
