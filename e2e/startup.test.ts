@@ -82,7 +82,8 @@ describe("start-up and navigation in Chromium", () => {
       await page.click("#btAccept");
       await page.waitForSelector("[data-screen=inicio][data-shown]");
       expect(await page.inputValue("#tUsuario")).toBe("ana");
-      await expect.poll(() => page.inputValue("#tClave")).toBe("pässword 1");
+      // filled by the time the screen is shown, not some time later
+      expect(await page.inputValue("#tClave")).toBe("pässword 1");
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });

@@ -1,19 +1,67 @@
 /**
  * The protected store of the one secret the app remembers, the password `clave`. Its value never sits in
  * the clear where other code of the page, or someone reading the device's storage, could pick it up.
+ * Reads are synchronous: the remembered value is opened once before start-up, so the sign-in screen is
+ * filled as soon as it is shown.
  */
 export interface CredentialStore {
-  get(): Promise<string | undefined>;
-  set(value: string): Promise<void>;
+  get(): string | undefined;
+  /** Remembers a new value: at once for `get`, and in the protected store in the background. */
+  set(value: string): void;
+}
+
+/** Where the secret is kept for good: asynchronous, as the platforms' protected stores are. */
+export interface SecretBackend {
+  read(): Promise<string | undefined>;
+  write(value: string): Promise<void>;
 }
 
 export class MemoryCredentialStore implements CredentialStore {
   constructor(private value?: string) {}
-  async get(): Promise<string | undefined> {
+  get(): string | undefined {
     return this.value;
   }
-  async set(value: string): Promise<void> {
+  set(value: string): void {
     this.value = value;
+  }
+}
+
+/** The remembered value in memory for synchronous reads, written through to a protected backend. */
+export class ProtectedCredentialStore implements CredentialStore {
+  private writes: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly backend: SecretBackend,
+    private value: string | undefined,
+  ) {}
+
+  static async open(backend: SecretBackend): Promise<ProtectedCredentialStore> {
+    let value: string | undefined;
+    try {
+      value = await backend.read();
+    } catch {
+      // An unreadable protected store remembers nothing: the user types the password again.
+    }
+    return new ProtectedCredentialStore(backend, value);
+  }
+
+  get(): string | undefined {
+    return this.value;
+  }
+
+  set(value: string): void {
+    this.value = value;
+    // Writes go out one after the other, so the last value set is the one kept.
+    this.writes = this.writes.then(
+      () => this.backend.write(value),
+      () => this.backend.write(value),
+    );
+    this.writes.catch(() => {});
+  }
+
+  /** Resolves when every value set so far has reached the backend. */
+  flushed(): Promise<void> {
+    return this.writes.catch(() => {});
   }
 }
 
@@ -59,7 +107,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * On the web: the password is encrypted with AES-GCM under a key that WebCrypto created as
  * non-extractable and that lives in IndexedDB; only the ciphertext reaches Web Storage.
  */
-export class WebCryptoCredentialStore implements CredentialStore {
+export class WebCryptoSecret implements SecretBackend {
   private key: Promise<CryptoKey> | undefined;
 
   constructor(private readonly storage: Storage) {}
@@ -79,7 +127,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.key;
   }
 
-  async get(): Promise<string | undefined> {
+  async read(): Promise<string | undefined> {
     const stored = this.storage.getItem(CIPHER_ITEM);
     if (stored === null) return undefined;
     try {
@@ -96,7 +144,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     }
   }
 
-  async set(value: string): Promise<void> {
+  async write(value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },

@@ -1,4 +1,4 @@
-import type { CredentialStore } from "../core/credentials";
+import type { SecretBackend } from "../core/credentials";
 
 const NAME = "clave";
 
@@ -12,12 +12,12 @@ export function isNativeShell(): boolean {
  * On phones the password lives in the platform's own protected store (the Android Keystore, the iOS
  * Keychain) through the secure-storage plugin, loaded only inside the shells.
  */
-export class NativeCredentialStore implements CredentialStore {
+export class NativeSecret implements SecretBackend {
   private plugin() {
     return import("@aparajita/capacitor-secure-storage").then((m) => m.SecureStorage);
   }
 
-  async get(): Promise<string | undefined> {
+  async read(): Promise<string | undefined> {
     try {
       return (await (await this.plugin()).getItem(NAME)) ?? undefined;
     } catch {
@@ -26,7 +26,7 @@ export class NativeCredentialStore implements CredentialStore {
     }
   }
 
-  async set(value: string): Promise<void> {
+  async write(value: string): Promise<void> {
     await (await this.plugin()).setItem(NAME, value);
   }
 }

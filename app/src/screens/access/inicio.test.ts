@@ -68,12 +68,12 @@ describe("sign-in", () => {
     const h = await startApp();
     await signIn(h, "ana", "s3cret");
     await h.reply("IngresarCuenta", '[{"IDUsuario":"11","IDTipo":"2"}]');
-    expect(await h.credentials.get()).toBe("s3cret");
+    expect(h.credentials.get()).toBe("s3cret");
     expect([...h.store.values.values()]).not.toContain("s3cret");
 
     const next = await startApp({
       store: { usuario: h.store.get("usuario") },
-      password: await h.credentials.get(),
+      password: h.credentials.get(),
     });
     await next.go("inicio");
     expect(next.$<HTMLInputElement>("tUsuario").value).toBe("ana");
@@ -96,7 +96,7 @@ describe("sign-in", () => {
     await h.click("btNuevo");
     expect(h.store.get("idUsuario")).toBe("");
     expect(h.store.get("usuario")).toBe("ana");
-    expect(await h.credentials.get()).toBe("pw");
+    expect(h.credentials.get()).toBe("pw");
     expect(h.current).toBe("nuevacuenta");
   });
 

@@ -32,10 +32,7 @@ export const inicio: ScreenDefinition = {
     const password = screen.input("tClave");
     screen.setText("sitename", ctx.settings.siteName);
     user.value = store.get(KEYS.usuario) ?? "";
-    void credentials.get().then((remembered) => {
-      // Typing that began before the store answered is not overwritten.
-      if (remembered !== undefined && password.value === "") password.value = remembered;
-    });
+    password.value = credentials.get() ?? "";
 
     screen.on("btNuevo", "click", () => {
       store.set(KEYS.idUsuario, "");
@@ -56,7 +53,7 @@ export const inicio: ScreenDefinition = {
         for (const record of records) {
           store.set(KEYS.idUsuario, field(record, "IDUsuario"));
           store.set(KEYS.usuario, name);
-          void credentials.set(secret);
+          credentials.set(secret);
           type = record.IDTipo;
         }
         if (isAdminType(type)) {
