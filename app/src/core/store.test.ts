@@ -68,6 +68,13 @@ class ScriptedBackend implements BulkBackend {
 
 const LONG = (c: string) => c.repeat(BULK_THRESHOLD + 1);
 
+/** A Web Storage that says the bulk backend holds values, so that opening the store reads it. */
+function markedStorage(): QuotaStorage {
+  const storage = new QuotaStorage();
+  storage.setItem("velmoras:bulk", "1");
+  return storage;
+}
+
 async function fresh(quota?: number) {
   const storage = new QuotaStorage(quota);
   const backend = new ScriptedBackend();
@@ -143,8 +150,25 @@ describe("app store", () => {
     expect(backend.puts).toBe(0);
   });
 
+  it("starts without opening the bulk backend until a long value was ever kept, and loads it after that", async () => {
+    const { storage, backend, store, restart } = await fresh();
+    let loads = 0;
+    const load = backend.load.bind(backend);
+    backend.load = () => {
+      loads++;
+      return load();
+    };
+    await (await restart()).persisted();
+    expect(loads).toBe(0);
+    store.set("Velmoras", LONG("q"));
+    await backend.finish();
+    const next = await TieredStore.open(storage, backend);
+    expect(loads).toBe(1);
+    expect(next.get("Velmoras")).toBe(LONG("q"));
+  });
+
   it.each([
-    ["no bulk storage", new QuotaStorage()],
+    ["no bulk storage", markedStorage()],
     ["no storage at all", undefined],
   ])("keeps working in memory with %s", async (_, storage) => {
     const backend = new ScriptedBackend();

@@ -24,6 +24,25 @@ export class MemoryStore implements LocalStore {
 }
 
 const PREFIX = "velmoras:";
+/** Set in Web Storage before the first long value goes to the bulk backend. */
+const BULK_MARK = `${PREFIX}bulk`;
+
+function hasBulk(storage: Storage): boolean {
+  try {
+    return storage.getItem(BULK_MARK) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function markBulk(storage: Storage | undefined): void {
+  try {
+    storage?.setItem(BULK_MARK, "1");
+  } catch {
+    // A Web Storage too full for even this key: the next run starts without the long values, as it
+    // would after losing the backend.
+  }
+}
 
 /** The store on Web Storage: every write reaches the storage at once, so it survives a reload. */
 export class WebStore implements LocalStore {
@@ -75,7 +94,8 @@ export class TieredStore implements LocalStore {
   static async open(storage: Storage | undefined, backend: BulkBackend | undefined): Promise<TieredStore> {
     let loaded = new Map<string, string>();
     let usable = backend;
-    if (backend) {
+    // Until a long value has ever been kept, the backend holds nothing: start without opening it.
+    if (backend && (!storage || hasBulk(storage))) {
       try {
         loaded = await backend.load();
       } catch {
@@ -102,6 +122,7 @@ export class TieredStore implements LocalStore {
       return;
     }
     this.bulk.set(key, value);
+    markBulk(this.storage);
     this.schedule(key);
   }
 
