@@ -2,31 +2,25 @@ import { describe, expect, it } from "vitest";
 import { startApp } from "../test/harness";
 import { COMMANDS, type CommandName, formEncode, requestFields } from "./commands";
 
+// The account form's fields, in the order the service expects them: the same for creating and changing.
+const ACCOUNT_FIELDS = [
+  "sCodigoWebPhp",
+  "sEmailPhp",
+  "sUsuarioPhp",
+  "sClavePhp",
+  "sTipoPhp",
+  "sCategoriaPhp",
+  "sEstadoPhp",
+  "sCiudadPhp",
+];
+
 // The request fields of every command, in the order the service expects them.
 const EXPECTED: Record<CommandName, string[]> = {
   IngresarCuenta: ["sUsuarioPhp", "sClavePhp"],
   BuscarCuenta: ["sCodigoWebPhp", "sUsuarioPhp"],
-  NuevaCuenta: [
-    "sCodigoWebPhp",
-    "sEmailPhp",
-    "sUsuarioPhp",
-    "sClavePhp",
-    "sTipoPhp",
-    "sCategoriaPhp",
-    "sEstadoPhp",
-    "sCiudadPhp",
-  ],
+  NuevaCuenta: ACCOUNT_FIELDS,
   VerUsuario: ["sCodigoWebPhp"],
-  RegistrarCuenta: [
-    "sCodigoWebPhp",
-    "sEmailPhp",
-    "sUsuarioPhp",
-    "sClavePhp",
-    "sTipoPhp",
-    "sCategoriaPhp",
-    "sEstadoPhp",
-    "sCiudadPhp",
-  ],
+  RegistrarCuenta: ACCOUNT_FIELDS,
   PerfilUsuario: ["sCodigoWebPhp"],
   Portada: ["sCodigoWebPhp"],
   PortadaTarnel: ["sCodigoWebPhp"],
