@@ -1,5 +1,4 @@
 import { makeStartup } from "./core/app";
-import type { AppContext } from "./core/context";
 import type { CredentialStore } from "./core/credentials";
 import { Navigator } from "./core/navigator";
 import type { Settings } from "./core/settings";
@@ -7,6 +6,8 @@ import type { LocalStore } from "./core/store";
 import { domDialogs } from "./platform/dialogs";
 import type { Transport } from "./platform/http";
 import { domLoader } from "./platform/loader";
+import { bindSidePanel } from "./platform/sidepanel";
+import type { AppContext } from "./screens/context";
 import { SCREENS } from "./screens/registry";
 import { makeAjaxError } from "./service/ajaxError";
 import { makeClient } from "./service/client";
@@ -24,7 +25,7 @@ export interface BootOptions {
 
 export interface Booted {
   readonly context: AppContext;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<AppContext>;
 }
 
 /** Start-up, in order: settings and error reporter, `app.initialize`, the screens, the first screen. */
@@ -37,7 +38,7 @@ export function boot(options: BootOptions): Booted {
   const ajaxError = makeAjaxError({ alert: (m) => dialogs.alert(m), hideLoader: () => loader.hide() });
   const client = makeClient({ settings: options.settings, transport: options.transport, loader, ajaxError });
 
-  const navigator = new Navigator({ host, fadeMs: options.fadeMs });
+  const navigator = new Navigator<AppContext>({ host, fadeMs: options.fadeMs, bindPanel: bindSidePanel });
   const context: AppContext = {
     store: options.store,
     credentials: options.credentials,

@@ -19,7 +19,7 @@ function probe(name: "inicio" | "staff" | "finder", log: string[]): ScreenDefini
 function bare(fadeMs: number) {
   document.body.innerHTML = `<main id="app"></main>`;
   const host = document.getElementById("app")!;
-  const nav = new Navigator({ host, fadeMs: () => fadeMs });
+  const nav = new Navigator({ host, fadeMs: () => fadeMs, bindPanel: () => {} });
   const log: string[] = [];
   for (const n of ["inicio", "staff", "finder"] as const) nav.register(probe(n, log));
   nav.attach({} as never);

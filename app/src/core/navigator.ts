@@ -1,7 +1,5 @@
-import { bindSidePanel } from "../platform/sidepanel";
-import type { AppContext } from "./context";
 import { guard } from "./guard";
-import { Screen, type ScreenDefinition } from "./screen";
+import { Screen, type ScreenContext, type ScreenDefinition } from "./screen";
 import type { ScreenName } from "./screens";
 
 /** The screen that is built once at start-up and kept for the whole run. */
@@ -11,6 +9,8 @@ export interface NavigatorOptions {
   readonly host: HTMLElement;
   /** The length of the fade in milliseconds, asked at every move (reduced motion gives 0). */
   readonly fadeMs: () => number;
+  /** Binds the side panel of a copy for one showing, until the signal aborts (the panel is the platform's). */
+  readonly bindPanel: (section: HTMLElement, signal: AbortSignal) => void;
 }
 
 interface Move {
@@ -25,24 +25,24 @@ interface Move {
  * for while a fade runs replaces that move: the last move asked for wins, and the screen it replaced
  * never runs its on-show handler.
  */
-export class Navigator {
-  private readonly definitions = new Map<ScreenName, ScreenDefinition>();
+export class Navigator<C extends ScreenContext = ScreenContext> {
+  private readonly definitions = new Map<ScreenName, ScreenDefinition<C>>();
   private readonly templates = new Map<ScreenName, HTMLTemplateElement>();
   private kept: HTMLElement | undefined;
   private showing: { name: ScreenName; section: HTMLElement; controller: AbortController } | undefined;
   private move: Move | undefined;
   private waiters: (() => void)[] = [];
-  private context: AppContext | undefined;
+  private context: C | undefined;
 
   constructor(private readonly options: NavigatorOptions) {}
 
   /** Made once per screen at start-up. */
-  register(definition: ScreenDefinition): void {
+  register(definition: ScreenDefinition<C>): void {
     this.definitions.set(definition.name, definition);
   }
 
   /** The context handed to every on-show handler. */
-  attach(context: AppContext): void {
+  attach(context: C): void {
     this.context = context;
   }
 
@@ -102,7 +102,7 @@ export class Navigator {
     const controller = new AbortController();
     this.showing = { name, section, controller };
     section.removeAttribute("data-shown");
-    bindSidePanel(section, controller.signal);
+    this.options.bindPanel(section, controller.signal);
     const definition = this.definitions.get(name);
     const context = this.context;
     if (definition && context) {

@@ -1,15 +1,20 @@
-import type { AppContext } from "./context";
 import { guarded } from "./guard";
 import type { ScreenName } from "./screens";
 
-/** A screen's definition: its name, its static markup and its on-show handler. */
-export interface ScreenDefinition {
+/** What any screen's context offers: the move to another screen (the app's own context lives with the screens). */
+export interface ScreenContext {
+  /** Shows a screen by name, with the fade; the only way the app changes screens. */
+  show(name: ScreenName): void;
+}
+
+/** A screen's definition: its name, its static markup and its on-show handler, handed the context `C`. */
+export interface ScreenDefinition<C extends ScreenContext = ScreenContext> {
   readonly name: ScreenName;
   /** Static HTML. Nothing typed by a user or sent by the service is ever put into it. */
   readonly markup: string;
   /** A short name for the screen, for assistive technology. */
   readonly label: string;
-  onShow(screen: Screen, ctx: AppContext): void;
+  onShow(screen: Screen, ctx: C): void;
 }
 
 /**
@@ -53,7 +58,7 @@ export class Screen {
   }
 
   /** Binds a tap on a control to a move to another screen. */
-  link(id: string, ctx: AppContext, target: ScreenName): void {
+  link(id: string, ctx: ScreenContext, target: ScreenName): void {
     this.on(id, "click", () => ctx.show(target));
   }
 

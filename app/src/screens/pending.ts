@@ -1,5 +1,5 @@
-import type { ScreenDefinition } from "../core/screen";
 import type { ScreenName } from "../core/screens";
+import type { ScreenDefinition } from "./context";
 
 /** A screen whose content is still to be built: a heading and a way back to sign-in. */
 export function pending(name: ScreenName): ScreenDefinition {

@@ -1,6 +1,6 @@
-import type { ScreenDefinition } from "../core/screen";
 import { ACCESS_SCREENS } from "./access/screens";
 import { ADMIN_SCREENS } from "./admin/screens";
+import type { ScreenDefinition } from "./context";
 import { EDITOR_SCREENS } from "./editor/screens";
 import { FINDER_SCREENS } from "./finder/screens";
 import { MESSAGE_SCREENS } from "./messages/screens";

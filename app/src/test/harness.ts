@@ -1,12 +1,12 @@
 import SHELL from "../../index.html?raw";
 import { boot } from "../boot";
-import type { AppContext } from "../core/context";
 import { MemoryCredentialStore } from "../core/credentials";
 import type { StoreKey } from "../core/keys";
 import type { Navigator } from "../core/navigator";
 import type { ScreenName } from "../core/screens";
 import { makeSettings } from "../core/settings";
 import { MemoryStore } from "../core/store";
+import type { AppContext } from "../screens/context";
 import { ScriptedTransport } from "./transport";
 
 export const TEST_HOST = "https://svc.test";
@@ -23,7 +23,7 @@ export class Harness {
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentialStore;
   readonly context: AppContext;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<AppContext>;
   private readyHandler: (() => void) | undefined;
 
   constructor(options: HarnessOptions = {}) {

@@ -2,12 +2,12 @@
 // fill, the Register button's states, the reading of the form, Register's sending and Go Back.
 
 import { isSignedIn, routeFor } from "../../core/areas";
-import type { AppContext } from "../../core/context";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { esc } from "../../platform/chrome";
 import { ICONS, type IconName, iconNode } from "../../platform/icons";
+import type { AppContext } from "../context";
 import {
   CITIES,
   type CodeRow,

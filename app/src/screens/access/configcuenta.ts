@@ -1,6 +1,6 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { field, parseObject } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 import {
   accountMarkup,
   bindCategoryFill,

@@ -1,9 +1,9 @@
 import { isAdminType } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { PICTURES } from "../../platform/pictures";
 import { field, parseRecords } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 const HOMES: Readonly<Record<string, "prospect" | "finder" | "staff">> = {
   "1": "prospect",

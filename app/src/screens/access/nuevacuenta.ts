@@ -1,5 +1,5 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import {
   accountMarkup,
   bindCategoryFill,

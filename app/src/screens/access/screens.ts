@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { configcuenta } from "./configcuenta";
 import { inicio } from "./inicio";
 import { nuevacuenta } from "./nuevacuenta";

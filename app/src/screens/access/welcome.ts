@@ -1,7 +1,7 @@
-import type { ScreenDefinition } from "../../core/screen";
 import { PRODUCT_NAME } from "../../core/settings";
 import { esc } from "../../platform/chrome";
 import { PICTURES } from "../../platform/pictures";
+import type { ScreenDefinition } from "../context";
 import { TERMS_OF_USE } from "./terms";
 
 /** The overlay with the terms of use: built afresh at each opening, so it opens at the beginning. */

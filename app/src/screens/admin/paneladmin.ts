@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 
 /** The administration screen that sign-in opens for account type 100. */
 export const paneladmin: ScreenDefinition = {

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { paneladmin } from "./paneladmin";
 
 export const ADMIN_SCREENS: readonly ScreenDefinition[] = [paneladmin];

@@ -1,7 +1,7 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { photoURL, uploadImage } from "../../service/upload";
+import type { ScreenDefinition } from "../context";
 import { ImageSurface } from "./surface";
 import { backRoute, currentPhotoURL, saveFields, targetFor } from "./targets";
 

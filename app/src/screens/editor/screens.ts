@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { perfil } from "./perfil";
 
 export const EDITOR_SCREENS: readonly ScreenDefinition[] = [perfil];

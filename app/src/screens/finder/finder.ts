@@ -1,12 +1,12 @@
 import { AREA } from "../../core/areas";
-import type { AppContext } from "../../core/context";
 import { KEYS } from "../../core/keys";
-import type { Screen, ScreenDefinition } from "../../core/screen";
+import type { Screen } from "../../core/screen";
 import { chrome } from "../../platform/chrome";
 import { ICONS, iconNode } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { field, type JsonRecord } from "../../service/replies";
 import { CITIES, fillOptions } from "../access/codes";
+import type { AppContext, ScreenDefinition } from "../context";
 import { parseList, storedList, storeList } from "./list";
 
 const BY_NAME = "Order By Name";

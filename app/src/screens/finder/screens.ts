@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { finder } from "./finder";
 import { velmora } from "./velmora";
 

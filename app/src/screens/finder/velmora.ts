@@ -1,8 +1,8 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { field, parseRecords } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 const CATALOGUE = ["1", "2", "3", "4"] as const;
 

@@ -1,8 +1,8 @@
 import { AREA_HOME, routeFor } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord, parseRecords } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 /** One line of the history area, as plain text; a center answer is marked. */
 function line(text: string, answer = false): HTMLElement {

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { mensaje } from "./mensaje";
 
 export const MESSAGE_SCREENS: readonly ScreenDefinition[] = [mensaje];

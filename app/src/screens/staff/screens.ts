@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { staff } from "./staff";
 
 export const STAFF_SCREENS: readonly ScreenDefinition[] = [staff];

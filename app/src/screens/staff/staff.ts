@@ -1,9 +1,9 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { field, parseObject } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 /** The Staff home `staff`. */
 export const staff: ScreenDefinition = {

@@ -1,8 +1,8 @@
 import { AREA, routeFor } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { ICONS } from "../../platform/icons";
+import type { ScreenDefinition } from "../context";
 
 /** Where Go Back leads, by the user area code read when the screen was shown. */
 const BACK: Readonly<Record<string, ScreenName>> = {

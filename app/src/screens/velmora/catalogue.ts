@@ -1,8 +1,8 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 /** What sets one catalogue screen apart from the others. */
 export interface CatalogueVariant {

@@ -1,6 +1,6 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
+import type { ScreenDefinition } from "../context";
 import { loadProfile, showSiteName } from "./profile";
 
 /** The Velmora profile menu `menuprospect`. It keeps whatever user area code is in force. */

@@ -1,10 +1,10 @@
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { esc } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords } from "../../service/replies";
+import type { ScreenDefinition } from "../context";
 
 /** What sets one portrait screen apart from the others. */
 export interface PortraitVariant {

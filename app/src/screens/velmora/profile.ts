@@ -1,9 +1,9 @@
-import type { AppContext } from "../../core/context";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import { iconNode } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { field, parseObject } from "../../service/replies";
+import type { AppContext } from "../context";
 
 /** Puts the site name, with its icon, into the heading `titular`: how both screens start. */
 export function showSiteName(screen: Screen, ctx: AppContext): void {

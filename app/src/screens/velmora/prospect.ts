@@ -1,8 +1,8 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import { chrome } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
+import type { ScreenDefinition } from "../context";
 import { loadProfile, showSiteName } from "./profile";
 
 /** The Velmora home `prospect`. */

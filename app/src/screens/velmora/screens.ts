@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../../core/screen";
+import type { ScreenDefinition } from "../context";
 import { bio } from "./bio";
 import { CATALOGUE_SCREENS } from "./catalogue";
 import { menuprospect } from "./menuprospect";

@@ -1,10 +1,10 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenDefinition } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { chrome } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
+import type { ScreenDefinition } from "../context";
 
 /** What sets one sub-profile home apart from the other. */
 export interface SubprofileVariant {
