@@ -15,10 +15,11 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import type { Kysely } from "kysely";
 import pg from "pg";
-import { createSession, nameKey } from "../server/src/commands/accounts.js";
+import { nameKey } from "../server/src/db/accounts.js";
 import { openDatabase } from "../server/src/db/database.js";
 import { type Database, FINDER, VELMORA } from "../server/src/db/schema.js";
 import { hashPassword } from "../server/src/security/passwords.js";
+import { createSession } from "../server/src/security/sessions.js";
 import { newPublicId } from "../server/src/security/tokens.js";
 import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
 

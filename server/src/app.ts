@@ -2,20 +2,18 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { type CommandContext, findSession, IMAGE_PATH, nowText, type Services } from "./commands/context.js";
-import { commands } from "./commands/index.js";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { CommandContext } from "./commands/context.js";
+import { runCommand } from "./commands/index.js";
+import { upload } from "./commands/upload.js";
 import type { Config } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { appNotBuilt, errorReply, notFound } from "./protocol/errors.js";
 import { Fields } from "./protocol/form.js";
-import { type Reply, Sentinel, text, UNKNOWN_COMMAND } from "./protocol/replies.js";
-import { Limiter } from "./security/limiter.js";
-import { type DemoAccount, seedDemo } from "./seed/demo.js";
-import { DatabaseImageStore, DiskImageStore, type ImageStore, isImageName } from "./storage/images.js";
-import { readPngDataUrl } from "./storage/png.js";
-
-export const COMMAND_PATH = "/velmora/appmovil/ajaxService.php";
-export const UPLOAD_PATH = "/velmora/appmovil/subirimagen.php";
+import { COMMAND_PATH, IMAGE_PATH, photoOrigin, UPLOAD_PATH } from "./protocol/paths.js";
+import type { Reply } from "./protocol/replies.js";
+import type { DemoAccount } from "./seed/demo.js";
+import { openServices, type Services } from "./services.js";
+import { isImageName } from "./storage/images.js";
 
 const COMMAND_BODY_LIMIT = 256 * 1024;
 // A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.
@@ -36,44 +34,20 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
-export const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
+const CONTENT_TYPES: Record<Reply["kind"], string> = {
+  text: "text/plain; charset=utf-8",
+  json: "application/json; charset=utf-8",
+};
 
-// Connection failures of the pg driver and PostgreSQL's shutdown / connection classes (57P, 08),
-// and SQLite's busy file.
-const UNAVAILABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "SQLITE_BUSY"]);
-function databaseUnavailable(error: { code?: string; message?: string }): boolean {
-  const code = error.code ?? "";
-  if (UNAVAILABLE_CODES.has(code) || code.startsWith("57P") || code.startsWith("08")) return true;
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
-    error.message ?? "",
-  );
+function send(reply: FastifyReply, result: Reply): FastifyReply {
+  return reply
+    .header("content-type", CONTENT_TYPES[result.kind])
+    .header("cache-control", "no-store")
+    .send(result.body);
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db, dialect, created } = await openDatabase(config);
-  const images: ImageStore =
-    config.imageStore === "database"
-      ? new DatabaseImageStore(db)
-      : new DiskImageStore(join(config.dataDir, "images"));
-  const services: Services = {
-    db,
-    config,
-    images,
-    signInByName: new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
-    signInByAddress: new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
-    uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
-  };
-
-  let demo: DemoAccount[] = [];
-  try {
-    if (created && dialect === "sqlite" && config.seedDemo)
-      demo = await db.transaction().execute((trx) => seedDemo(trx, images));
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
+  const { services, demoAccounts } = await openServices(config);
 
   const app = Fastify({
     logger: options.logger
@@ -86,10 +60,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     bodyLimit: COMMAND_BODY_LIMIT,
   });
-  app.decorate("demoAccounts", demo);
+  app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
   app.addHook("onClose", async () => {
-    await db.destroy();
+    await services.db.destroy();
   });
 
   // Every body is read as form text, whatever it claims to be; a body that is not a form
@@ -99,68 +73,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
 
-  function origin(request: FastifyRequest): string {
-    if (config.publicUrl) return config.publicUrl;
-    const host = request.host;
-    const safeHost = host && HOST_HEADER.test(host) ? host : `${config.host}:${config.port}`;
-    return `${request.protocol}://${safeHost}`;
+  function contextOf(request: FastifyRequest): CommandContext {
+    const fields = new Fields(typeof request.body === "string" ? request.body : "");
+    return {
+      ...services,
+      fields,
+      token: fields.text("sCodigoWebPhp"),
+      clientAddress: request.ip,
+      origin: photoOrigin(config, request),
+    };
   }
 
-  function fieldsOf(request: FastifyRequest): Fields {
-    return new Fields(typeof request.body === "string" ? request.body : "");
-  }
+  app.post(COMMAND_PATH, async (request, reply) => send(reply, await runCommand(contextOf(request))));
 
-  app.post(COMMAND_PATH, async (request, reply) => {
-    const fields = fieldsOf(request);
-    const command = commands.get(fields.text("Mandato"));
-    let result: Reply;
-    if (!command) {
-      result = text(UNKNOWN_COMMAND);
-    } else {
-      const ctx: CommandContext = {
-        services,
-        db,
-        fields,
-        token: fields.text("sCodigoWebPhp"),
-        clientAddress: request.ip,
-        origin: origin(request),
-      };
-      if (command.session) {
-        const account = await findSession(db, ctx.token);
-        result = account ? await command.run({ ...ctx, account }) : command.signedOut;
-      } else {
-        result = await command.run(ctx);
-      }
-    }
-    return reply
-      .header(
-        "content-type",
-        result.kind === "json" ? "application/json; charset=utf-8" : "text/plain; charset=utf-8",
-      )
-      .header("cache-control", "no-store")
-      .send(result.body);
-  });
-
-  app.post(UPLOAD_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-    reply.header("content-type", "text/plain; charset=utf-8").header("cache-control", "no-store");
-    const fields = fieldsOf(request);
-    const address = request.ip;
-    if (fields.text("Mandato") !== "serviiiii" || (await services.uploadsByAddress.blocked(address))) {
-      return reply.send(Sentinel.uploadRefused);
-    }
-    const png = readPngDataUrl(fields.text("dataPhp"));
-    if (!png.ok) return reply.send(Sentinel.uploadRefused);
-    await services.uploadsByAddress.hit(address);
-    // The file first, then its record: a recorded image always exists.
-    const name = await images.put(png.bytes);
-    await db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
-    return reply.send(name);
-  });
+  app.post(UPLOAD_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) =>
+    send(reply, await upload.run(contextOf(request))),
+  );
 
   app.get<{ Params: { name: string } }>(`${IMAGE_PATH}:name`, async (request, reply) => {
     const name = request.params.name;
-    const bytes = isImageName(name) ? await images.get(name) : undefined;
-    if (!bytes) return reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
+    const bytes = isImageName(name) ? await services.images.get(name) : undefined;
+    if (!bytes) return notFound(reply);
     return reply
       .type("image/png")
       .header("cache-control", "public, max-age=31536000, immutable")
@@ -171,35 +104,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (existsSync(join(config.appDir, "index.html"))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: "index.html" });
   } else {
-    app.get("/", async (_request, reply) =>
-      reply.code(503).type("text/plain; charset=utf-8").send("The app is not built yet: run npm run build."),
-    );
+    app.get("/", async (_request, reply) => appNotBuilt(reply));
   }
 
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
+    notFound(reply);
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    reply.type("text/plain; charset=utf-8").header("cache-control", "no-store");
-    if (request.routeOptions.url === UPLOAD_PATH && status < 500) {
-      // The app reads only this refusal from the upload endpoint.
-      return reply.code(200).send(Sentinel.uploadRefused);
-    }
-    if (status === 500 && databaseUnavailable(error)) {
-      // The database is down or restarting: the app shows this text, and a retry may succeed.
-      request.log.warn({ code: error.code }, "database unavailable");
-      return reply.code(503).header("retry-after", "5").send(UNAVAILABLE);
-    }
-    if (status === 500) {
-      // The error's message only: never the request body, which may hold a password.
-      request.log.error({ code: error.code, message: error.message }, "command failed");
-      return reply.code(500).send("The service could not complete the request.");
-    }
-    return reply.code(status).send(status === 413 ? "The request is too large." : "Bad request.");
-  });
+  app.setErrorHandler(errorReply);
 
   return app;
 }

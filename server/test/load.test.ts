@@ -1,9 +1,10 @@
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession, insertAccount } from "../src/commands/accounts.js";
+import { insertAccount } from "../src/db/accounts.js";
 import { FINDER, VELMORA } from "../src/db/schema.js";
 import { hashPassword } from "../src/security/passwords.js";
+import { createSession } from "../src/security/sessions.js";
 import { databaseEnv, removeDataDir, type Service, startService, tempDataDir } from "./helpers.js";
 import { type ServiceProcess, spawnService } from "./support/processes.js";
 

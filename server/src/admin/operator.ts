@@ -1,10 +1,9 @@
 import type { Kysely } from "kysely";
-import { insertAccount, usableName } from "../commands/accounts.js";
-import { nowText } from "../commands/context.js";
-import { MESSAGE_MAX, messageDate } from "../commands/messages.js";
-import { ADMIN, type Database } from "../db/schema.js";
+import { insertAccount, usableName } from "../db/accounts.js";
+import { messageDate, nowText } from "../db/dates.js";
+import { ADMIN, type Database, MESSAGE_MAX } from "../db/schema.js";
 
-export const ADMIN_PASSWORD_MIN = 12;
+const ADMIN_PASSWORD_MIN = 12;
 
 export async function createAdministrator(
   db: Kysely<Database>,

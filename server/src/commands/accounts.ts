@@ -1,35 +1,19 @@
 import type { Kysely } from "kysely";
+import { insertAccount, NAME_MAX, nameKey, usableName } from "../db/accounts.js";
 import { ADMIN, type Database } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
-import { hashToken, newPublicId, newSessionToken } from "../security/tokens.js";
-import { type Command, type CommandContext, nowText } from "./context.js";
+import { createSession } from "../security/sessions.js";
+import { hashToken } from "../security/tokens.js";
+import type { Command, CommandContext } from "./context.js";
 
-const NAME_MIN = 4;
-const NAME_MAX = 64;
 const PASSWORD_MAX = 1024;
 const EMAIL_MAX = 254;
 const CATEGORY_MAX = 32;
 const CITY_MAX = 64;
-/** Older sessions of an account beyond this many are ended at each sign-in. */
-const SESSIONS_PER_ACCOUNT = 20;
 
 /** The account kinds of the forms, "01" to "03", as stored account types. */
 const KINDS: Record<string, number> = { "01": 1, "02": 2, "03": 3 };
-
-// Control characters have no place in a name; they would also confuse the operator's listings.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the pattern
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** The name folded so that "Ana", "ANA" and " ana" are one user name. */
-export function nameKey(name: string): string {
-  return name.normalize("NFKC").trim().toLowerCase();
-}
-
-export function usableName(name: string): boolean {
-  const trimmed = name.trim();
-  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !CONTROL.test(name);
-}
 
 function usablePassword(password: string): boolean {
   return password.length > 0 && password.length <= PASSWORD_MAX;
@@ -44,75 +28,15 @@ async function nameOwner(db: Kysely<Database>, name: string): Promise<number | u
   return row ? Number(row.id) : undefined;
 }
 
-/** Starts a session for the account and returns its credential. */
-export async function createSession(db: Kysely<Database>, accountId: number, days: number): Promise<string> {
-  const token = newSessionToken();
-  const now = new Date();
-  const expires = new Date(now.getTime() + days * 86_400_000);
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      account_id: accountId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
-  const keep = db
-    .selectFrom("sessions")
-    .select("token_hash")
-    .where("account_id", "=", accountId)
-    .orderBy("created_at", "desc")
-    .limit(SESSIONS_PER_ACCOUNT);
-  await db
-    .deleteFrom("sessions")
-    .where("account_id", "=", accountId)
-    .where((eb) => eb.or([eb("token_hash", "not in", keep), eb("expires_at", "<=", now.toISOString())]))
-    .execute();
-  return token;
-}
-
-export interface NewAccount {
-  name: string;
-  password: string;
-  type: number;
-  email?: string;
-  category?: string;
-  city?: string;
-}
-
-/** Inserts an account; undefined when the name is already in use. */
-export async function insertAccount(db: Kysely<Database>, account: NewAccount, passwordHash?: string) {
-  const hash = passwordHash ?? (await hashPassword(account.password));
-  // A taken name inserts nothing (rather than failing, which would end a PostgreSQL transaction).
-  const row = await db
-    .insertInto("accounts")
-    .values({
-      public_id: newPublicId(),
-      name: account.name,
-      name_key: nameKey(account.name),
-      email: account.email ?? "",
-      password_hash: hash,
-      type: account.type,
-      category: account.category ?? "",
-      city: account.city ?? "",
-      created_at: nowText(),
-    })
-    .onConflict((oc) => oc.column("name_key").doNothing())
-    .returning(["id", "public_id"])
-    .executeTakeFirst();
-  return row ? { id: Number(row.id), publicId: row.public_id } : undefined;
-}
-
 const signIn: Command = {
   session: false,
   async run(ctx) {
-    const { fields, services } = ctx;
+    const { fields } = ctx;
     const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
     const password = fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
     const key = nameKey(name);
-    const byName = services.signInByName;
-    const byAddress = services.signInByAddress;
+    const byName = ctx.signInByName;
+    const byAddress = ctx.signInByAddress;
     if (!key || !password || (await byName.blocked(key)) || (await byAddress.blocked(ctx.clientAddress))) {
       return text(Sentinel.falseAccount);
     }
@@ -130,7 +54,7 @@ const signIn: Command = {
     await byName.reset(key);
     const token = await ctx.db
       .transaction()
-      .execute((trx) => createSession(trx, Number(account.id), services.config.sessionDays));
+      .execute((trx) => createSession(trx, Number(account.id), ctx.config.sessionDays));
     const type = Number(account.type);
     return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
   },
@@ -188,7 +112,7 @@ const createAccount: Command = {
     const hash = await hashPassword(password);
     const token = await ctx.db.transaction().execute(async (trx) => {
       const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);
-      return created ? createSession(trx, created.id, ctx.services.config.sessionDays) : undefined;
+      return created ? createSession(trx, created.id, ctx.config.sessionDays) : undefined;
     });
     return text(token ?? Sentinel.userTaken);
   },

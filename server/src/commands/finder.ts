@@ -1,11 +1,12 @@
+import { nowText } from "../db/dates.js";
 import { FINDER, VELMORA } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
-import { type Command, imageUrl, nowText, type SignedInContext } from "./context.js";
+import { type Command, imageUrl, type SignedInContext } from "./context.js";
 import { photoSlots } from "./profiles.js";
 
 /** The city codes of the account forms; "OT" in a list request means a city outside them. */
-export const CITY_CODES = ["MI", "OR", "TA", "AT", "LA", "SF", "NY", "CH", "HO", "AU"];
+const CITY_CODES = ["MI", "OR", "TA", "AT", "LA", "SF", "NY", "CH", "HO", "AU"];
 
 function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
   let query = ctx.db
@@ -18,7 +19,7 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
   if (city === "OT") query = query.where("accounts.city", "not in", CITY_CODES);
   else if (city !== undefined) query = query.where("accounts.city", "=", city);
   if (byLikes) query = query.orderBy("accounts.likes", "desc");
-  return query.orderBy("accounts.name_key").orderBy("accounts.id").limit(ctx.services.config.listLimit);
+  return query.orderBy("accounts.name_key").orderBy("accounts.id").limit(ctx.config.listLimit);
 }
 
 async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {

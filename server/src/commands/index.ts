@@ -1,5 +1,7 @@
+import { type Reply, text, UNKNOWN_COMMAND } from "../protocol/replies.js";
+import { findSession } from "../security/sessions.js";
 import { accountCommands } from "./accounts.js";
-import type { Command } from "./context.js";
+import type { Command, CommandContext } from "./context.js";
 import { finderCommands } from "./finder.js";
 import { messageCommands } from "./messages.js";
 import { profileCommands } from "./profiles.js";
@@ -8,3 +10,12 @@ import { profileCommands } from "./profiles.js";
 export const commands: ReadonlyMap<string, Command> = new Map(
   Object.entries({ ...accountCommands, ...profileCommands, ...finderCommands, ...messageCommands }),
 );
+
+/** Runs the command the form names; a command for signed-in callers first finds the caller's session. */
+export async function runCommand(ctx: CommandContext): Promise<Reply> {
+  const command = commands.get(ctx.fields.text("Mandato"));
+  if (!command) return text(UNKNOWN_COMMAND);
+  if (!command.session) return command.run(ctx);
+  const account = await findSession(ctx, ctx.token);
+  return account ? command.run({ ...ctx, account }) : command.signedOut;
+}

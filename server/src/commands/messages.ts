@@ -1,14 +1,10 @@
+import { messageDate, nowText } from "../db/dates.js";
+import { MESSAGE_MAX } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
-import { type Command, nowText } from "./context.js";
+import type { Command } from "./context.js";
 
-export const MESSAGE_MAX = 2000;
 /** Most recent messages in one history reply. */
 const HISTORY_MAX = 200;
-
-/** "2025-03-01 14:05 UTC": the date as the user reads it. */
-export function messageDate(iso: string): string {
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
-}
 
 const send: Command = {
   session: true,

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import { preparedQuery } from "../db/prepared.js";
 import { ADMIN, type Database, STAFF, VELMORA } from "../db/schema.js";
+import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
-import { type Command, IMAGE_PATH, imageUrl, type SignedInContext } from "./context.js";
+import { type Command, imageUrl, type SignedInContext } from "./context.js";
 
 /** The stored photo names of an account, by slot. */
 export async function photoSlots(db: Kysely<Database>, accountId: number): Promise<Map<string, string>> {
@@ -22,7 +23,7 @@ const photoQuery = preparedQuery(
 );
 
 async function photo(ctx: SignedInContext, slot: string): Promise<string> {
-  const [row] = await photoQuery(ctx.db, ctx.account.id, slot);
+  const [row] = await photoQuery(ctx, ctx.account.id, slot);
   return imageUrl(ctx, row?.image_name);
 }
 
@@ -132,13 +133,13 @@ const SAVE_TARGETS: Record<string, SaveTarget> = {
   GrabarFotoCatalogoQuisset: { slot: "quissetc", numbered: true, types: [VELMORA] },
 };
 
-export const SAVED = "Photo saved.";
+const SAVED = "Photo saved.";
 const NOT_OURS = "The photo was not saved: its address is not an image of this service.";
 const NOT_YOURS = "The photo was not saved: that image belongs to another account.";
 const NO_SLOT = "The photo was not saved: this profile has no such photo.";
 
 /** The stored image name a photo address names, when it is an address in the image folder. */
-export function imageNameFromUrl(address: string): string | undefined {
+function imageNameFromUrl(address: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address);

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kys
 import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
-import { registerSyncReader } from "./prepared.js";
+import type { DatabaseHandle, SyncReader } from "./prepared.js";
 import type { Database } from "./schema.js";
 
 /** Statements kept prepared, by SQL text; beyond this many the oldest is dropped. */
@@ -103,8 +103,7 @@ function cachedReader(reader: SQLite.Database) {
 
 export type DialectName = "sqlite" | "postgres";
 
-export interface OpenDatabase {
-  readonly db: Kysely<Database>;
+export interface OpenDatabase extends DatabaseHandle {
   readonly dialect: DialectName;
   /** True when this opening created the schema (a brand-new database). */
   readonly created: boolean;
@@ -114,6 +113,7 @@ export async function openDatabase(
   config: Pick<Config, "dataDir" | "databaseUrl"> & Partial<Pick<Config, "databasePoolSize">>,
 ): Promise<OpenDatabase> {
   let db: Kysely<Database>;
+  let reader: SyncReader | undefined;
   let dialect: DialectName;
   if (config.databaseUrl) {
     dialect = "postgres";
@@ -138,19 +138,19 @@ export async function openDatabase(
     file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    const reader = new SQLite(path, { readonly: true });
-    reader.pragma("busy_timeout = 5000");
-    const cache = cachedReader(reader);
+    const readOnly = new SQLite(path, { readonly: true });
+    readOnly.pragma("busy_timeout = 5000");
+    const cache = cachedReader(readOnly);
     db = new Kysely<Database>({
       dialect: new SqliteDialect({
-        database: withStatementCache(file, () => reader.close(), cache.written),
+        database: withStatementCache(file, () => readOnly.close(), cache.written),
       }),
     });
-    registerSyncReader(db, cache.read);
+    reader = cache.read;
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);
-    return { db, dialect, created };
+    return { db, reader, dialect, created };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -7,18 +7,18 @@ import type { Database } from "./schema.js";
  */
 export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
 
-const readers = new WeakMap<Kysely<Database>, SyncReader>();
-
 /**
- * Lets prepared queries on this handle run on a separate read connection (SQLite), skipping the
- * driver's one-connection queue. That connection sees only committed data, as any other process would.
+ * A database as its prepared reads reach it. On SQLite, `reader` is a separate read connection
+ * that skips the driver's one-connection queue; it sees only committed data, as any other
+ * process would.
  */
-export function registerSyncReader(db: Kysely<Database>, reader: SyncReader): void {
-  readers.set(db, reader);
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly reader?: SyncReader | undefined;
 }
 
 /**
- * A query built once per database handle and then run with new parameters: the hot reads skip
+ * A query built once per database and then run with new parameters: the hot reads skip
  * building and compiling the same SQL on every request. `build` receives placeholder values in
  * the order the caller passes the real ones; the compiled SQL must use them in that order.
  * Only for reads: on a handle with a read connection, the query runs there.
@@ -26,9 +26,9 @@ export function registerSyncReader(db: Kysely<Database>, reader: SyncReader): vo
 export function preparedQuery<P extends readonly unknown[], R>(
   build: (db: Kysely<Database>, ...placeholders: P) => Compilable<R>,
   placeholders: P,
-): (db: Kysely<Database>, ...params: P) => Promise<R[]> {
+): (database: DatabaseHandle, ...params: P) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
-  return async (db, ...params) => {
+  return async ({ db, reader }, ...params) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db, ...placeholders).compile();
@@ -38,7 +38,6 @@ export function preparedQuery<P extends readonly unknown[], R>(
       }
       compiled.set(db, query);
     }
-    const reader = readers.get(db);
     if (reader) return reader(query.sql, params) as R[];
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;

@@ -61,6 +61,9 @@ export interface ChoicesTable {
   created_at: string;
 }
 
+/** Longest message body: a user's message or an answer of the center. */
+export const MESSAGE_MAX = 2000;
+
 export interface MessagesTable {
   id: Generated<number>;
   account_id: number;

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
-import { insertAccount } from "../commands/accounts.js";
-import { nowText } from "../commands/context.js";
+import { insertAccount } from "../db/accounts.js";
+import { nowText } from "../db/dates.js";
 import { type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
 import type { ImageStore } from "../storage/images.js";
 import { drawPicture, type Motif } from "./pictures.js";
@@ -82,7 +82,7 @@ const VELMORAS: DemoVelmora[] = [
 const ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 /** A password generated for this database alone, printed once at its creation. */
-export function demoPassword(): string {
+function demoPassword(): string {
   let password = "";
   for (let i = 0; i < 14; i++) password += ALPHABET[randomInt(ALPHABET.length)];
   return password;

@@ -1,0 +1,56 @@
+import type { Kysely } from "kysely";
+import { hashPassword } from "../security/passwords.js";
+import { newPublicId } from "../security/tokens.js";
+import { nowText } from "./dates.js";
+import type { Database } from "./schema.js";
+
+// The account rules and rows that the commands, the demo seed and the operator share.
+
+const NAME_MIN = 4;
+export const NAME_MAX = 64;
+
+// Control characters have no place in a name; they would also confuse the operator's listings.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the pattern
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The name folded so that "Ana", "ANA" and " ana" are one user name. */
+export function nameKey(name: string): string {
+  return name.normalize("NFKC").trim().toLowerCase();
+}
+
+export function usableName(name: string): boolean {
+  const trimmed = name.trim();
+  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !CONTROL.test(name);
+}
+
+export interface NewAccount {
+  name: string;
+  password: string;
+  type: number;
+  email?: string;
+  category?: string;
+  city?: string;
+}
+
+/** Inserts an account; undefined when the name is already in use. */
+export async function insertAccount(db: Kysely<Database>, account: NewAccount, passwordHash?: string) {
+  const hash = passwordHash ?? (await hashPassword(account.password));
+  // A taken name inserts nothing (rather than failing, which would end a PostgreSQL transaction).
+  const row = await db
+    .insertInto("accounts")
+    .values({
+      public_id: newPublicId(),
+      name: account.name,
+      name_key: nameKey(account.name),
+      email: account.email ?? "",
+      password_hash: hash,
+      type: account.type,
+      category: account.category ?? "",
+      city: account.city ?? "",
+      created_at: nowText(),
+    })
+    .onConflict((oc) => oc.column("name_key").doNothing())
+    .returning(["id", "public_id"])
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), publicId: row.public_id } : undefined;
+}

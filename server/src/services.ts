@@ -1,0 +1,53 @@
+import { join } from "node:path";
+import type { Config } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import type { DatabaseHandle } from "./db/prepared.js";
+import { Limiter } from "./security/limiter.js";
+import { type DemoAccount, seedDemo } from "./seed/demo.js";
+import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
+
+/** What outlives one request: the database, settings, limiters and image store. */
+export interface Services extends DatabaseHandle {
+  readonly config: Config;
+  readonly images: ImageStore;
+  readonly signInByName: Limiter;
+  readonly signInByAddress: Limiter;
+  readonly uploadsByAddress: Limiter;
+}
+
+export interface OpenServices {
+  readonly services: Services;
+  /** The demo accounts seeded into this database when it was created at this start, else empty. */
+  readonly demoAccounts: DemoAccount[];
+}
+
+/**
+ * Opens the database (migrated to the current schema), the image store and the limiters, and
+ * seeds a newly created embedded database with the demo content when the settings ask for it.
+ */
+export async function openServices(config: Config): Promise<OpenServices> {
+  const { db, reader, dialect, created } = await openDatabase(config);
+  const images: ImageStore =
+    config.imageStore === "database"
+      ? new DatabaseImageStore(db)
+      : new DiskImageStore(join(config.dataDir, "images"));
+  const services: Services = {
+    db,
+    reader,
+    config,
+    images,
+    signInByName: new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
+    signInByAddress: new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
+    uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
+  };
+
+  let demoAccounts: DemoAccount[] = [];
+  try {
+    if (created && dialect === "sqlite" && config.seedDemo)
+      demoAccounts = await db.transaction().execute((trx) => seedDemo(trx, images));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { services, demoAccounts };
+}
