@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { register, removeDataDir, type Service, startService, storedText } from "./helpers.js";
+import { describe, expect, it } from "vitest";
+import { register, storedText, useService, withService } from "./helpers.js";
 
-let svc: Service;
-beforeAll(async () => {
-  svc = await startService({ SIGNIN_LIMIT_PER_NAME: "3", SIGNIN_LIMIT_PER_ADDRESS: "1000" });
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
-});
+const svc = useService({ SIGNIN_LIMIT_PER_NAME: "3", SIGNIN_LIMIT_PER_ADDRESS: "1000" });
 
 const signIn = (name: string, password: string) =>
   svc.command([
@@ -193,8 +186,7 @@ describe("sign-in limits", () => {
   });
 
   it("limits failures per client address across names", async () => {
-    const limited = await startService({ SIGNIN_LIMIT_PER_NAME: "100", SIGNIN_LIMIT_PER_ADDRESS: "2" });
-    try {
+    await withService({ SIGNIN_LIMIT_PER_NAME: "100", SIGNIN_LIMIT_PER_ADDRESS: "2" }, async (limited) => {
       const account = await register(limited, "finder");
       const attempt = (name: string, password: string) =>
         limited.command([
@@ -205,9 +197,6 @@ describe("sign-in limits", () => {
       expect(await attempt("someone-1", "x")).toBe("False Account ");
       expect(await attempt("someone-2", "x")).toBe("False Account ");
       expect(await attempt(account.name, account.password)).toBe("False Account ");
-    } finally {
-      await limited.stop();
-      removeDataDir(limited.dataDir);
-    }
+    });
   });
 });

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  publicIdOf,
-  register,
-  removeDataDir,
-  type Service,
-  startService,
-  type TestAccount,
-  uploadPhoto,
-} from "./helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { publicIdOf, register, type TestAccount, uploadPhoto, useService } from "./helpers.js";
 
-let svc: Service;
+const svc = useService();
 let a: TestAccount;
 let b: TestAccount;
 let bPublicId: string;
@@ -17,7 +9,6 @@ let bPhoto: string;
 let finder: TestAccount;
 
 beforeAll(async () => {
-  svc = await startService();
   a = await register(svc, "velmora", { name: "account-a" });
   b = await register(svc, "velmora", { name: "account-b" });
   finder = await register(svc, "finder");
@@ -44,10 +35,6 @@ beforeAll(async () => {
   ]);
   await svc.command({ sCodigoWebPhp: b.token, sMensajePhp: "B's private message", Mandato: "EnviarMensaje" });
   bPublicId = await publicIdOf(svc, finder.token, "account-b");
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
 });
 
 /** Every command that acts on the caller's own data, with the answer it gives to a caller without a session. */

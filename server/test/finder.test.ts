@@ -1,13 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  publicIdOf,
-  register,
-  removeDataDir,
-  type Service,
-  startService,
-  type TestAccount,
-  uploadPhoto,
-} from "./helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { publicIdOf, register, type TestAccount, uploadPhoto, useService, withService } from "./helpers.js";
 
 interface ListRecord {
   Nombre: string;
@@ -16,7 +8,7 @@ interface ListRecord {
   Likes: number;
 }
 
-let svc: Service;
+const svc = useService();
 let finder: TestAccount;
 const names = ["delta", "Alpha", "charlie", "Bravo", "echo"];
 const cities: Record<string, string> = {
@@ -28,15 +20,10 @@ const cities: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  svc = await startService();
   finder = await register(svc, "finder");
   for (const name of names) await register(svc, "velmora", { name, city: cities[name] });
   // Finders and Staff never appear in the lists.
   await register(svc, "staff", { city: "MI" });
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
 });
 
 async function list(fields: Record<string, string>, token = finder.token): Promise<ListRecord[]> {
@@ -97,18 +84,14 @@ describe("Velmora lists", () => {
   });
 
   it("bounds the number of records in one reply", async () => {
-    const small = await startService({ LIST_LIMIT: "2" });
-    try {
+    await withService({ LIST_LIMIT: "2" }, async (small) => {
       const f = await register(small, "finder");
       for (const name of ["zed1", "zed2", "zed3"]) await register(small, "velmora", { name });
       const reply = JSON.parse(
         await small.command({ sCodigoWebPhp: f.token, sOrdenPhp: "Order By Name", Mandato: "VerVelmoras" }),
       );
       expect(reply.map((r: ListRecord) => r.Nombre)).toEqual(["zed1", "zed2"]);
-    } finally {
-      await small.stop();
-      removeDataDir(small.dataDir);
-    }
+    });
   });
 });
 

@@ -1,17 +1,7 @@
 import { connect } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { commands } from "../src/commands/index.js";
-import {
-  COMMAND,
-  pngBytes,
-  register,
-  removeDataDir,
-  type Service,
-  startService,
-  type TestAccount,
-  UPLOAD,
-  uploadPhoto,
-} from "./helpers.js";
+import { COMMAND, pngBytes, register, type TestAccount, UPLOAD, uploadPhoto, useService } from "./helpers.js";
 
 // Malformed requests over every command, from a seeded generator (the same run each time):
 // random fields, sizes, encodings and content types, and bodies cut short. The service must
@@ -19,7 +9,11 @@ import {
 const REQUESTS = 1500;
 const AT_ONCE = 16;
 
-let svc: Service;
+const svc = useService({
+  SIGNIN_LIMIT_PER_NAME: "1000",
+  SIGNIN_LIMIT_PER_ADDRESS: "100000",
+  UPLOAD_LIMIT_PER_ADDRESS: "100000",
+});
 let victim: TestAccount;
 let attacker: TestAccount;
 let victimPublicId: string;
@@ -75,11 +69,6 @@ async function snapshot(token: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  svc = await startService({
-    SIGNIN_LIMIT_PER_NAME: "1000",
-    SIGNIN_LIMIT_PER_ADDRESS: "100000",
-    UPLOAD_LIMIT_PER_ADDRESS: "100000",
-  });
   victim = await register(svc, "velmora", { name: "victim-velmora" });
   attacker = await register(svc, "finder", { name: "fuzzing-finder" });
   victimPhoto = await uploadPhoto(svc, 6, 6);
@@ -99,10 +88,6 @@ beforeAll(async () => {
     await svc.command({ sCodigoWebPhp: attacker.token, sOrdenPhp: "Order By Name", Mandato: "VerVelmoras" }),
   ) as { IDUsuario: string }[];
   victimPublicId = list[0]?.IDUsuario ?? "";
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
 });
 
 function randomText(g: ReturnType<typeof generator>): string {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { PNG } from "pngjs";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
 import { withSchema } from "./support/postgres.js";
@@ -85,7 +85,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return loadConfig({ DATA_DIR: dataDir, SEED_DEMO: "false", APP_DIR: join(dataDir, "no-app"), ...env });
 }
 
-/** Starts the service on a loopback port over the given (or a fresh) data folder. */
 /** Form posts to a service at `base`, as the app sends them: commands and uploads. */
 export function httpClient(base: string) {
   const post = (
@@ -113,6 +112,7 @@ export function httpClient(base: string) {
   };
 }
 
+/** Starts the service on a loopback port over the given (or a fresh) data folder. */
 export async function startService(
   env: Record<string, string> = {},
   dataDir = tempDataDir(),
@@ -132,6 +132,54 @@ export async function startService(
 /** Removes the data folder (the run's PostgreSQL database is dropped as a whole at the end). */
 export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * One service for all the tests of a file: started before the first, stopped after the last,
+ * its data folder then removed. Given `sameDataAs`, it runs on that service's data folder (and
+ * database) instead of a fresh one, and leaves the folder to that service to remove; vitest runs
+ * the after-all hooks last registered first, so that one is stopped before the folder goes.
+ */
+export function useService(env: Record<string, string> = {}, sameDataAs?: Service): Service {
+  let started: Service | undefined;
+  beforeAll(async () => {
+    started = await startService(env, sameDataAs?.dataDir);
+  });
+  afterAll(async () => {
+    if (!started) return;
+    await started.stop();
+    if (!sameDataAs) removeDataDir(started.dataDir);
+  });
+  const current = (): Service => {
+    if (!started) throw new Error("the file's service is used before it started");
+    return started;
+  };
+  return {
+    get base() {
+      return current().base;
+    },
+    get app() {
+      return current().app;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    command: (fields) => current().command(fields),
+    post: (path, body, contentType) => current().post(path, body, contentType),
+    upload: (dataUrl) => current().upload(dataUrl),
+    stop: () => current().stop(),
+  };
+}
+
+/** Runs `use` on a service of its own over a fresh data folder, then stops it and removes the folder. */
+export async function withService<T>(env: Record<string, string>, use: (service: Service) => Promise<T>) {
+  const service = await startService(env);
+  try {
+    return await use(service);
+  } finally {
+    await service.stop();
+    removeDataDir(service.dataDir);
+  }
 }
 
 export function pngBytes(width: number, height: number, fill = 0x80): Buffer {

@@ -1,29 +1,21 @@
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { insertAccount } from "../src/db/accounts.js";
 import { FINDER, VELMORA } from "../src/db/schema.js";
 import { hashPassword } from "../src/security/passwords.js";
 import { createSession } from "../src/security/sessions.js";
-import { databaseEnv, removeDataDir, type Service, startService, tempDataDir } from "./helpers.js";
+import { databaseEnv, removeDataDir, tempDataDir, useService } from "./helpers.js";
 import { type ServiceProcess, spawnService } from "./support/processes.js";
 
 // Bounded load: a fixed number of requests, all at once, against two services on one database.
-let dir: string;
-let one: Service;
-let two: Service;
+const limits = { UPLOAD_LIMIT_PER_ADDRESS: "100000" };
+const one = useService(limits);
+const two = useService(limits, one);
 let hash: string;
 
 beforeAll(async () => {
-  dir = tempDataDir();
-  const limits = { UPLOAD_LIMIT_PER_ADDRESS: "100000" };
-  one = await startService(limits, dir);
-  two = await startService(limits, dir);
   hash = await hashPassword("load-test-password");
-});
-afterAll(async () => {
-  await Promise.all([one?.stop(), two?.stop()]);
-  removeDataDir(dir);
 });
 
 let counter = 0;

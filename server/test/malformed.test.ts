@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { COMMAND, register, removeDataDir, type Service, startService, type TestAccount } from "./helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { COMMAND, register, removeDataDir, type TestAccount, useService } from "./helpers.js";
 
-let svc: Service;
+const svc = useService();
 let velmora: TestAccount;
 beforeAll(async () => {
-  svc = await startService();
   velmora = await register(svc, "velmora");
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
 });
 
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";

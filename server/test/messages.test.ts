@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { answerMessage, waitingMessages } from "../src/admin/operator.js";
-import { register, removeDataDir, type Service, startService } from "./helpers.js";
+import { register, useService } from "./helpers.js";
 
-let svc: Service;
-beforeAll(async () => {
-  svc = await startService();
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
-});
+const svc = useService();
 
 const send = (token: string, text: string) =>
   svc.command({ sCodigoWebPhp: token, sMensajePhp: text, Mandato: "EnviarMensaje" });

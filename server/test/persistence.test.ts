@@ -9,6 +9,7 @@ import {
   storedText,
   tempDataDir,
   uploadPhoto,
+  withService,
 } from "./helpers.js";
 
 describe("data survives a restart", () => {
@@ -97,14 +98,10 @@ describe("data survives a restart", () => {
 
 describe("demo content", () => {
   it.runIf(onPostgres)("is never seeded on PostgreSQL", async () => {
-    const svc = await startService({ SEED_DEMO: "true" });
-    try {
+    await withService({ SEED_DEMO: "true" }, async (svc) => {
       expect(svc.app.demoAccounts).toEqual([]);
       expect(await storedText(svc.dataDir)).not.toContain("Aurora");
-    } finally {
-      await svc.stop();
-      removeDataDir(svc.dataDir);
-    }
+    });
   });
 
   it.skipIf(onPostgres)(
@@ -150,13 +147,9 @@ describe("demo content", () => {
   );
 
   it("is not seeded when the setting turns it off", async () => {
-    const svc = await startService({ SEED_DEMO: "false" });
-    try {
+    await withService({ SEED_DEMO: "false" }, async (svc) => {
       expect(svc.app.demoAccounts).toEqual([]);
       expect(existsSync(join(svc.dataDir, "images"))).toBe(false);
-    } finally {
-      await svc.stop();
-      removeDataDir(svc.dataDir);
-    }
+    });
   });
 });

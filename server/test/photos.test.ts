@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  register,
-  removeDataDir,
-  type Service,
-  startService,
-  type TestAccount,
-  uploadPhoto,
-} from "./helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { register, type TestAccount, uploadPhoto, useService } from "./helpers.js";
 
-let svc: Service;
+const svc = useService();
 let velmora: TestAccount;
 beforeAll(async () => {
-  svc = await startService();
   velmora = await register(svc, "velmora");
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
 });
 
 const load = (token: string, mandato: string) => svc.command({ sCodigoWebPhp: token, Mandato: mandato });

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { register, removeDataDir, type Service, startService, tempDataDir, uploadPhoto } from "./helpers.js";
+import { describe, expect, it } from "vitest";
+import { register, type Service, uploadPhoto, useService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each
 // case reads first (so the answer may be kept), changes the data, and reads again at once.
-let dir: string;
-let one: Service;
-let two: Service;
-beforeAll(async () => {
-  dir = tempDataDir();
-  one = await startService({}, dir);
-  two = await startService({}, dir);
-});
-afterAll(async () => {
-  await Promise.all([one?.stop(), two?.stop()]);
-  removeDataDir(dir);
-});
+const one = useService();
+const two = useService({}, one);
 
 const profile = async (svc: Service, token: string) =>
   svc.command({ sCodigoWebPhp: token, Mandato: "PerfilUsuario" });

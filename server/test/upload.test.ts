@@ -1,16 +1,9 @@
 import { crc32, deflateSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { checkPng } from "../src/storage/png.js";
-import { pngBytes, pngDataUrl, removeDataDir, type Service, startService, UPLOAD } from "./helpers.js";
+import { pngBytes, pngDataUrl, UPLOAD, useService, withService } from "./helpers.js";
 
-let svc: Service;
-beforeAll(async () => {
-  svc = await startService();
-});
-afterAll(async () => {
-  await svc.stop();
-  removeDataDir(svc.dataDir);
-});
+const svc = useService();
 
 const REFUSED = "Impossible upload the image.";
 const asDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString("base64")}`;
@@ -108,15 +101,11 @@ describe("upload checks", () => {
   });
 
   it("limits uploads per client address", async () => {
-    const limited = await startService({ UPLOAD_LIMIT_PER_ADDRESS: "2" });
-    try {
+    await withService({ UPLOAD_LIMIT_PER_ADDRESS: "2" }, async (limited) => {
       expect(await limited.upload(pngDataUrl())).toMatch(/\.png$/);
       expect(await limited.upload(pngDataUrl())).toMatch(/\.png$/);
       expect(await limited.upload(pngDataUrl())).toBe(REFUSED);
-    } finally {
-      await limited.stop();
-      removeDataDir(limited.dataDir);
-    }
+    });
   });
 
   it.each([`${"0".repeat(32)}.png`, "..%2Fvelmoras.sqlite", "x.png", "%2E%2E%2F%2E%2E%2Fpackage.json"])(
