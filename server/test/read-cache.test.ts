@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { register, type Service, uploadPhoto, useService } from "./helpers.js";
+import { onPostgres, register, type Service, uploadPhoto, useService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each
 // case reads first (so the answer may be kept), changes the data, and reads again at once.
@@ -10,6 +10,10 @@ const profile = async (svc: Service, token: string) =>
   svc.command({ sCodigoWebPhp: token, Mandato: "PerfilUsuario" });
 
 describe("answers that may be kept are never stale", () => {
+  it("come from the read connection, which only the embedded database has", () => {
+    expect(typeof one.app.services.reader).toBe(onPostgres ? "undefined" : "function");
+  });
+
   it.each([
     ["the same service", () => one],
     ["another service on the same database", () => two],

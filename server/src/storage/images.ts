@@ -18,7 +18,7 @@ export function isImageName(name: string): boolean {
   return NAME.test(name);
 }
 
-export function newImageName(): string {
+function newImageName(): string {
   return `${randomBytes(16).toString("hex")}.png`;
 }
 

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { insertAccount } from "./accounts.js";
+import { type OpenDatabase, openDatabase } from "./database.js";
+import { preparedQuery } from "./prepared.js";
+
+const namesOfType = preparedQuery(
+  (db, type: number) => db.selectFrom("accounts").select("name").where("type", "=", type).orderBy("name_key"),
+  [-1] as [number],
+);
+
+let dir: string;
+let database: OpenDatabase;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velmoras-prepared-"));
+  database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+  for (const [name, type] of [
+    ["bea", 1],
+    ["Ana", 1],
+    ["cid", 2],
+  ] as const) {
+    await insertAccount(database.db, { name, password: "", type }, "not a real hash");
+  }
+});
+afterAll(async () => {
+  await database.db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("prepared reads", () => {
+  it("run on the read connection an embedded database hands out, which keeps its answers", async () => {
+    expect(database.reader).toBeTypeOf("function");
+    const first = await namesOfType(database, 1);
+    expect(first).toEqual([{ name: "Ana" }, { name: "bea" }]);
+    // The very rows kept from the first read, not a new result.
+    expect(await namesOfType(database, 1)).toBe(first);
+    expect(await namesOfType(database, 2)).toEqual([{ name: "cid" }]);
+  });
+
+  it("run through Kysely on a handle without a read connection", async () => {
+    const handle = { db: database.db };
+    const first = await namesOfType(handle, 1);
+    expect(first).toEqual([{ name: "Ana" }, { name: "bea" }]);
+    expect(await namesOfType(handle, 1)).not.toBe(first);
+  });
+
+  it("refuse a query whose SQL takes the placeholders in another order than the caller passes them", async () => {
+    const swapped = preparedQuery(
+      (db, type: number, name: string) =>
+        db.selectFrom("accounts").select("id").where("name", "=", name).where("type", "=", type),
+      [-1, "<name>"] as [number, string],
+    );
+    await expect(swapped(database, 1, "Ana")).rejects.toThrow(/out of order/);
+  });
+});
