@@ -64,10 +64,6 @@ export type FieldOf<C extends CommandName> = (typeof COMMANDS)[C]["fields"][numb
 /** The values of a command's fields; an absent value (from an absent store key) is sent empty. */
 export type CommandValues<C extends CommandName> = { readonly [F in FieldOf<C>]: string | undefined };
 
-export function isCommandName(value: string): value is CommandName {
-  return Object.hasOwn(COMMANDS, value);
-}
-
 /** The field list of a request in the order sent, `Mandato` last; absent values become the empty text. */
 export function requestFields(
   mandato: string,

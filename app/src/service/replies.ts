@@ -1,10 +1,5 @@
 import { StopHandling } from "../core/guard";
 
-/** The sentinel test: the whole reply, exactly (same characters, case and blanks, nothing trimmed). */
-export function isSentinel(reply: string, sentinel: string): boolean {
-  return reply === sentinel;
-}
-
 /** Parses a reply as JSON; a reply that is not JSON ends the current handling quietly. */
 export function parseJson(reply: string): unknown {
   try {
