@@ -5,8 +5,8 @@ import { isSignedIn, routeFor } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
-import { esc } from "../../platform/chrome";
 import { ICONS, type IconName, iconNode } from "../../platform/icons";
+import { esc } from "../chrome";
 import type { AppContext } from "../context";
 import {
   CITIES,

@@ -1,6 +1,6 @@
 import { PRODUCT_NAME } from "../../core/settings";
-import { esc } from "../../platform/chrome";
 import { PICTURES } from "../../platform/pictures";
+import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { TERMS_OF_USE } from "./terms";
 

@@ -1,11 +1,11 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
-import { chrome } from "../../platform/chrome";
 import { ICONS, iconNode } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { field, type JsonRecord } from "../../service/replies";
 import { CITIES, fillOptions } from "../access/codes";
+import { chrome } from "../chrome";
 import type { AppContext, ScreenDefinition } from "../context";
 import { parseList, storedList, storeList } from "./list";
 

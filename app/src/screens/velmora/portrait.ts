@@ -1,9 +1,9 @@
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
-import { esc } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords } from "../../service/replies";
+import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
 
 /** What sets one portrait screen apart from the others. */

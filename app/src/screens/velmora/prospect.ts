@@ -1,7 +1,7 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import { chrome } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
+import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { loadProfile, showSiteName } from "./profile";
 

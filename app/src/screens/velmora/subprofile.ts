@@ -1,9 +1,9 @@
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
-import { chrome } from "../../platform/chrome";
 import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
+import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
 
 /** What sets one sub-profile home apart from the other. */

@@ -1,5 +1,5 @@
-import { ICONS, type IconName } from "./icons";
-import { PICTURES } from "./pictures";
+import { ICONS, type IconName } from "../platform/icons";
+import { PICTURES } from "../platform/pictures";
 
 /** Escapes our own fixed texts for the screens' static markup. */
 export function esc(text: string): string {
