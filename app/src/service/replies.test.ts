@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { Sentinel as SERVICE_SENTINEL } from "../../../server/src/protocol/replies";
 import { StopHandling } from "../core/guard";
-import { lastValues, parseObject, parseRecords } from "./replies";
+import { lastValues, parseObject, parseRecords, SENTINEL } from "./replies";
+
+describe("sentinels", () => {
+  it("are the texts the service answers, character for character", () => {
+    expect(SENTINEL).toEqual(SERVICE_SENTINEL);
+  });
+});
 
 describe("reply helpers", () => {
   it.each(["", "False Account", "<html>", "{", "Undefined Catalogue"])("stops quietly on %j", (reply) => {

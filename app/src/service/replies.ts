@@ -1,5 +1,22 @@
 import { StopHandling } from "../core/guard";
 
+/**
+ * The fixed replies the screens test for. A reply is a sentinel only when it is the whole text exactly:
+ * same characters, case and blanks, nothing trimmed ("False Account " ends in a blank).
+ */
+export const SENTINEL = {
+  falseAccount: "False Account ",
+  userTaken: "User Taken",
+  errorOnRegister: "Error on Register",
+  undefinedPortrait: "Undefined Portrait",
+  undefinedCatalogue: "Undefined Catalogue",
+  undefinedBio: "Undefined Bio",
+  undefinedProfile: "Undefined",
+  messageAccepted: ":)",
+  noMessages: ":(",
+  uploadRefused: "Impossible upload the image.",
+} as const;
+
 /** Parses a reply as JSON; a reply that is not JSON ends the current handling quietly. */
 export function parseJson(reply: string): unknown {
   try {

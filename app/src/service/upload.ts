@@ -1,7 +1,6 @@
 import type { Settings } from "../core/settings";
 import type { CommandClient } from "./client";
-
-export const UPLOAD_REFUSAL = "Impossible upload the image.";
+import { SENTINEL } from "./replies";
 
 /** Posts a PNG data URL to the upload endpoint; `onStored` gets the stored file's name, unless refused. */
 export function uploadImage(
@@ -18,7 +17,7 @@ export function uploadImage(
     ],
     true,
     (reply) => {
-      if (reply === UPLOAD_REFUSAL) return;
+      if (reply === SENTINEL.uploadRefused) return;
       return onStored(reply);
     },
   );

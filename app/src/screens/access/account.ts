@@ -6,6 +6,7 @@ import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { ICONS, type IconName, iconNode } from "../../platform/icons";
+import type { SENTINEL } from "../../service/replies";
 import { esc } from "../chrome";
 import type { AppContext } from "../context";
 import {
@@ -149,7 +150,7 @@ const KIND_HOMES: Readonly<Record<string, ScreenName>> = {
 export interface Registration {
   readonly command: "NuevaCuenta" | "RegistrarCuenta";
   /** The refusal reply, shown as its own message. */
-  readonly refusal: string;
+  readonly refusal: (typeof SENTINEL)["userTaken" | "errorOnRegister"];
 }
 
 /**

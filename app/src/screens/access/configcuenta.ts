@@ -1,5 +1,5 @@
 import { KEYS } from "../../core/keys";
-import { field, parseObject } from "../../service/replies";
+import { field, parseObject, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 import {
   accountMarkup,
@@ -54,7 +54,7 @@ export const configcuenta: ScreenDefinition = {
       }
       sendRegistration(screen, ctx, userId, form, {
         command: "RegistrarCuenta",
-        refusal: "Error on Register",
+        refusal: SENTINEL.errorOnRegister,
       });
     });
 

@@ -2,7 +2,7 @@ import { isAdminType } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { PICTURES } from "../../platform/pictures";
-import { field, parseRecords } from "../../service/replies";
+import { field, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
 const HOMES: Readonly<Record<string, "prospect" | "finder" | "staff">> = {
@@ -44,7 +44,7 @@ export const inicio: ScreenDefinition = {
       const secret = password.value;
       if (name === "" || secret === "") return;
       client.send("IngresarCuenta", { sUsuarioPhp: name, sClavePhp: secret }, (reply) => {
-        if (reply === "False Account ") {
+        if (reply === SENTINEL.falseAccount) {
           void dialogs.alert("Account Error");
           return;
         }

@@ -1,4 +1,5 @@
 import { KEYS } from "../../core/keys";
+import { SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 import {
   accountMarkup,
@@ -33,7 +34,7 @@ export const nuevacuenta: ScreenDefinition = {
     // Any reply other than the sentinel is the name as the service holds it, and replaces the typed one.
     const checkAvailability = () => {
       client.send("BuscarCuenta", { sCodigoWebPhp: userId, sUsuarioPhp: user.value }, (reply) => {
-        if (reply === "User Taken") {
+        if (reply === SENTINEL.userTaken) {
           mark(user, "red");
           return;
         }
@@ -63,7 +64,7 @@ export const nuevacuenta: ScreenDefinition = {
         void dialogs.alert("Wrong Data :(");
         return;
       }
-      sendRegistration(screen, ctx, userId, form, { command: "NuevaCuenta", refusal: "User Taken" });
+      sendRegistration(screen, ctx, userId, form, { command: "NuevaCuenta", refusal: SENTINEL.userTaken });
     });
 
     screen.on("btBuscar", "click", checkAvailability);

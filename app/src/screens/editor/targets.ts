@@ -1,6 +1,13 @@
 import { StopHandling } from "../../core/guard";
 import type { ScreenName } from "../../core/screens";
-import { type JsonRecord, lastValues, parseJson, parseObject, parseRecords } from "../../service/replies";
+import {
+  type JsonRecord,
+  lastValues,
+  parseJson,
+  parseObject,
+  parseRecords,
+  SENTINEL,
+} from "../../service/replies";
 
 /** What the editor needs to know about the photo it replaces. */
 export interface PhotoTarget {
@@ -43,14 +50,12 @@ export function targetFor(code: string | undefined): PhotoTarget {
  */
 type Reading = (reply: string, number: string) => string;
 
-const NO_PORTRAIT = "Undefined Portrait";
-
 function lastOf(records: readonly JsonRecord[], name: string): string {
   return lastValues(records, [name])[name] ?? "";
 }
 
 function plainPortrait(reply: string): string {
-  if (reply === NO_PORTRAIT) throw new StopHandling();
+  if (reply === SENTINEL.undefinedPortrait) throw new StopHandling();
   return reply;
 }
 

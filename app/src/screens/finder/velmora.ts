@@ -1,7 +1,7 @@
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
-import { field, parseRecords } from "../../service/replies";
+import { field, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
 const CATALOGUE = ["1", "2", "3", "4"] as const;
@@ -38,8 +38,8 @@ export const velmora: ScreenDefinition = {
     const shown = store.get(KEYS.IVelmora);
 
     client.send("PonerVelmora", { sCodigoWebPhp: userId, sVelmoraPhp: shown }, (reply) => {
-      if (reply === "Undefined") {
-        void dialogs.alert("Undefined");
+      if (reply === SENTINEL.undefinedProfile) {
+        void dialogs.alert(SENTINEL.undefinedProfile);
         return;
       }
       const records = parseRecords(reply);

@@ -1,7 +1,7 @@
 import { AREA_HOME, routeFor } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
-import { field, type JsonRecord, parseRecords } from "../../service/replies";
+import { field, type JsonRecord, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
 /** One line of the history area, as plain text; a center answer is marked. */
@@ -43,7 +43,7 @@ export const mensaje: ScreenDefinition = {
 
     const loadHistory = (): void => {
       client.send("MostrarMensaje", { sCodigoWebPhp: userId }, (reply) => {
-        if (reply === ":(") return;
+        if (reply === SENTINEL.noMessages) return;
         const records = parseRecords(reply);
         history.replaceChildren(
           line(""),
@@ -55,7 +55,7 @@ export const mensaje: ScreenDefinition = {
     screen.on("btEnviarMensaje", "click", () => {
       const text = message.value;
       client.send("EnviarMensaje", { sCodigoWebPhp: userId, sMensajePhp: text }, (reply) => {
-        if (reply !== ":)") return;
+        if (reply !== SENTINEL.messageAccepted) return;
         history.prepend(line(`Now -> ${text}`));
         message.value = "";
       });

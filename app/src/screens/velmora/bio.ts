@@ -2,6 +2,7 @@ import { AREA, routeFor } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
 import { ICONS } from "../../platform/icons";
+import { SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
 /** Where Go Back leads, by the user area code read when the screen was shown. */
@@ -40,7 +41,7 @@ export const bio: ScreenDefinition = {
       client.send("GuardarBio", { sCodigoWebPhp: id, sBioPhp: area.value, sTipoBioPhp: kind }, () => {});
     });
     client.send("MostrarBio", { sCodigoWebPhp: id, sTipoBioPhp: kind }, (reply) => {
-      if (reply === "Undefined Bio") return;
+      if (reply === SENTINEL.undefinedBio) return;
       area.value = reply;
       area.style.height = "250px";
     });

@@ -1,7 +1,7 @@
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
 import { PICTURES, picture } from "../../platform/pictures";
-import { lastValues, parseRecords } from "../../service/replies";
+import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
 /** What sets one catalogue screen apart from the others. */
@@ -64,10 +64,10 @@ export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
       screen.link("liCerrar", ctx, v.back);
       const id = ctx.store.get(KEYS.idUsuario);
       ctx.client.send(v.command, { sCodigoWebPhp: id }, (reply) => {
-        if (reply === "Undefined Catalogue") {
+        if (reply === SENTINEL.undefinedCatalogue) {
           const heading = screen.el("hdHeadPanel");
           const strong = document.createElement("strong");
-          strong.textContent = "Undefined Catalogue";
+          strong.textContent = SENTINEL.undefinedCatalogue;
           heading.replaceChildren(strong);
           heading.classList.add("error-heading");
           return;

@@ -2,7 +2,7 @@ import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
-import { lastValues, parseRecords } from "../../service/replies";
+import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
 import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
 
@@ -73,8 +73,8 @@ export function portraitScreen(v: PortraitVariant): ScreenDefinition {
       screen.link("liCerrar", ctx, v.back);
       const id = ctx.store.get(KEYS.idUsuario);
       ctx.client.send(v.command, { sCodigoWebPhp: id }, (reply) => {
-        if (reply === "Undefined Portrait") {
-          screen.setText("hdHeadPanel", "Undefined Portrait");
+        if (reply === SENTINEL.undefinedPortrait) {
+          screen.setText("hdHeadPanel", SENTINEL.undefinedPortrait);
           return;
         }
         let photo: HTMLImageElement;
