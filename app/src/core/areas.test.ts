@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAdminType, isSignedIn } from "./areas";
+import { ACCOUNT_AREAS, AREA, homeOf, isAdminType, isSignedIn } from "./areas";
 
 describe("signed-in test", () => {
   it.each([
@@ -31,5 +31,36 @@ describe("administrator account type", () => {
     [[100], false],
   ])("%j is the administrator: %s", (type, expected) => {
     expect(isAdminType(type)).toBe(expected);
+  });
+});
+
+describe("home screens", () => {
+  it.each([
+    ["1", "prospect", "prospect"],
+    ["2", "finder", "finder"],
+    ["3", "staff", "staff"],
+    ["4", "perfiltarnel", undefined],
+    ["5", "perfilquisset", undefined],
+    ["01", undefined, undefined],
+    [" 1", undefined, undefined],
+    ["0", undefined, undefined],
+    ["", undefined, undefined],
+    ["toString", undefined, undefined],
+    ["__proto__", undefined, undefined],
+    [undefined, undefined, undefined],
+  ])("area %j leads home to %j, and among the account areas to %j", (code, home, accountHome) => {
+    expect(homeOf(code)).toBe(home);
+    expect(homeOf(code, ACCOUNT_AREAS)).toBe(accountHome);
+  });
+
+  it("looks among the given areas alone", () => {
+    const among = [AREA.finder, AREA.quisset];
+    expect(["1", "2", "3", "4", "5"].map((code) => homeOf(code, among))).toEqual([
+      undefined,
+      "finder",
+      undefined,
+      undefined,
+      "perfilquisset",
+    ]);
   });
 });

@@ -20,13 +20,24 @@ export const AREA_HOME: Readonly<Record<AreaCode, ScreenName>> = {
   "5": "perfilquisset",
 };
 
-/** Looks a user area code up in a route table; anything else (or nothing) has no route. */
-export function routeFor<T extends string>(
-  table: Readonly<Partial<Record<string, T>>>,
+const AREA_CODES: readonly AreaCode[] = Object.values(AREA);
+
+/**
+ * The areas an account itself is of, the only ones sign-in and the account screens know: Tarnel and
+ * Quisset are sub-profiles of a Velmora, entered from the Velmora home.
+ */
+export const ACCOUNT_AREAS: readonly AreaCode[] = [AREA.velmora, AREA.finder, AREA.staff];
+
+/**
+ * The home screen of a user area code, where the code is one of `among` (by default every area); any
+ * other text, or none, has no home.
+ */
+export function homeOf(
   code: string | undefined,
-): T | undefined {
-  if (code === undefined || !Object.hasOwn(table, code)) return undefined;
-  return table[code];
+  among: readonly AreaCode[] = AREA_CODES,
+): ScreenName | undefined {
+  const area = among.find((a) => a === code);
+  return area === undefined ? undefined : AREA_HOME[area];
 }
 
 /** Account type 100, as the number or as the text, is the administrator. */

@@ -1,7 +1,7 @@
 // The account form shared by the new-account and the account settings screens: its markup, the category
 // fill, the Register button's states, the reading of the form, Register's sending and Go Back.
 
-import { isSignedIn, routeFor } from "../../core/areas";
+import { ACCOUNT_AREAS, homeOf, isSignedIn } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
@@ -10,6 +10,7 @@ import type { SENTINEL } from "../../service/replies";
 import { esc } from "../chrome";
 import type { AppContext } from "../context";
 import {
+  areaOfKind,
   CITIES,
   type CodeRow,
   categoriesFor,
@@ -140,13 +141,6 @@ export function isNameTooShort(name: string): boolean {
   return Array.from(name).length < 4;
 }
 
-/** The home screen of each kind code after a successful Register. */
-const KIND_HOMES: Readonly<Record<string, ScreenName>> = {
-  "01": "prospect",
-  "02": "finder",
-  "03": "staff",
-};
-
 export interface Registration {
   readonly command: "NuevaCuenta" | "RegistrarCuenta";
   /** The refusal reply, shown as its own message. */
@@ -184,18 +178,18 @@ export function sendRegistration(
     }
     setRegisterState(button, "registered");
     ctx.store.set(KEYS.idUsuario, reply);
-    const home = routeFor(KIND_HOMES, form.kind);
+    const home = homeOf(areaOfKind(form.kind), ACCOUNT_AREAS);
     if (home) ctx.show(home);
     else void ctx.dialogs.alert("Wrong Data");
   });
 }
 
-/** Go Back: a signed-in user goes to the home of the user area (per screen), anyone else to sign-in. */
+/** Go Back: a signed-in user goes to the screen `back` gives for the user area, anyone else to sign-in. */
 export function bindGoBack(
   screen: Screen,
   ctx: AppContext,
   id: string,
-  homes: Readonly<Record<string, ScreenName>>,
+  back: (area: string | undefined) => ScreenName | undefined,
 ): void {
   screen.on(id, "click", () => {
     const userId = ctx.store.get(KEYS.idUsuario);
@@ -204,7 +198,7 @@ export function bindGoBack(
       ctx.show("inicio");
       return;
     }
-    const home = routeFor(homes, area);
+    const home = back(area);
     if (home) ctx.show(home);
     else void ctx.dialogs.alert("Wrong Data");
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CATEGORIES, CITIES, categoriesFor, fillOptions } from "./codes";
+import { areaOfKind, CATEGORIES, CITIES, categoriesFor, fillOptions } from "./codes";
 
 function rows(select: HTMLSelectElement): [string, string][] {
   return Array.from(select.options, (o) => [o.value, o.textContent ?? ""]);
@@ -31,5 +31,20 @@ describe("fillOptions", () => {
 
   it.each(["99", "0", "toString", "__proto__"])("has no categories for the unknown kind %j", (kind) => {
     expect(categoriesFor(kind)).toEqual([]);
+  });
+});
+
+describe("areaOfKind", () => {
+  it.each([
+    ["01", "1"],
+    ["02", "2"],
+    ["03", "3"],
+    ["00", undefined],
+    ["1", undefined],
+    ["04", undefined],
+    ["", undefined],
+    ["toString", undefined],
+  ])("kind %j is of the user area %j", (kind, area) => {
+    expect(areaOfKind(kind)).toBe(area);
   });
 });

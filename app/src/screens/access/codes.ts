@@ -1,19 +1,31 @@
 // Code tables shared by the account screens and the browse screen:
 // user kinds, the categories of each kind, and the city codes.
 
+import { AREA, type AreaCode } from "../../core/areas";
+
 /** One row of a choice list: the code sent to the service and the text shown. */
 export interface CodeRow {
   readonly code: string;
   readonly text: string;
 }
 
+/** A user kind: its row, and the user area of an account of that kind ("00" chooses none). */
+export interface KindRow extends CodeRow {
+  readonly area?: AreaCode;
+}
+
 /** User kind codes, in list order; "00" is the first row, chosen at first. */
-export const USER_KINDS: readonly CodeRow[] = [
+export const USER_KINDS: readonly KindRow[] = [
   { code: "00", text: "Select Type" },
-  { code: "01", text: "Velmora" },
-  { code: "02", text: "Finder" },
-  { code: "03", text: "Staff" },
+  { code: "01", text: "Velmora", area: AREA.velmora },
+  { code: "02", text: "Finder", area: AREA.finder },
+  { code: "03", text: "Staff", area: AREA.staff },
 ];
+
+/** The user area of a kind code; "00" and any code not in the list have none. */
+export function areaOfKind(kind: string): AreaCode | undefined {
+  return USER_KINDS.find((row) => row.code === kind)?.area;
+}
 
 /** The category list as a screen shows it before any kind is chosen. */
 export const INITIAL_CATEGORIES: readonly CodeRow[] = [{ code: "SI", text: "Select Category" }];

@@ -1,3 +1,4 @@
+import { ACCOUNT_AREAS, homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { field, parseObject, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
@@ -58,6 +59,6 @@ export const configcuenta: ScreenDefinition = {
       });
     });
 
-    bindGoBack(screen, ctx, "iralpanel", { "1": "prospect", "2": "finder", "3": "staff" });
+    bindGoBack(screen, ctx, "iralpanel", (area) => homeOf(area, ACCOUNT_AREAS));
   },
 };

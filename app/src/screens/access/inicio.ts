@@ -1,15 +1,9 @@
-import { isAdminType } from "../../core/areas";
+import { ACCOUNT_AREAS, homeOf, isAdminType } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { PICTURES } from "../../platform/pictures";
 import { field, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
-
-const HOMES: Readonly<Record<string, "prospect" | "finder" | "staff">> = {
-  "1": "prospect",
-  "2": "finder",
-  "3": "staff",
-};
 
 /** The sign-in screen `inicio`. */
 export const inicio: ScreenDefinition = {
@@ -61,7 +55,8 @@ export const inicio: ScreenDefinition = {
           return;
         }
         store.set(KEYS.tipoUsuario, type === undefined || type === null ? "" : String(type));
-        const home = typeof type === "string" && Object.hasOwn(HOMES, type) ? HOMES[type] : undefined;
+        // The type as it arrived: the number 1 is stored as "1" yet has no home.
+        const home = typeof type === "string" ? homeOf(type, ACCOUNT_AREAS) : undefined;
         if (home) ctx.show(home);
         else void dialogs.alert("Wrong Data");
       });

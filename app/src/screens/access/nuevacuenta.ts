@@ -1,3 +1,4 @@
+import { ACCOUNT_AREAS, AREA, homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
@@ -68,6 +69,9 @@ export const nuevacuenta: ScreenDefinition = {
     });
 
     screen.on("btBuscar", "click", checkAvailability);
-    bindGoBack(screen, ctx, "liConfigAtras", { "1": "perfil", "2": "finder", "3": "staff" });
+    // A signed-in Velmora goes back to the photo editor (on the photo target last written), not home.
+    bindGoBack(screen, ctx, "liConfigAtras", (area) =>
+      area === AREA.velmora ? "perfil" : homeOf(area, ACCOUNT_AREAS),
+    );
   },
 };

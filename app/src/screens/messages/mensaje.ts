@@ -1,4 +1,4 @@
-import { AREA_HOME, routeFor } from "../../core/areas";
+import { homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord, parseRecords, SENTINEL } from "../../service/replies";
@@ -33,7 +33,7 @@ export const mensaje: ScreenDefinition = {
 </div>`,
   onShow(screen, ctx) {
     const { store, client } = ctx;
-    const back = routeFor(AREA_HOME, store.get(KEYS.tipoUsuario));
+    const back = homeOf(store.get(KEYS.tipoUsuario));
     screen.on("liBack", "click", () => {
       if (back) ctx.show(back);
     });

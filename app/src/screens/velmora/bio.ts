@@ -1,16 +1,11 @@
-import { AREA, routeFor } from "../../core/areas";
+import { AREA, homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import type { ScreenName } from "../../core/screens";
 import { ICONS } from "../../platform/icons";
 import { SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
 
-/** Where Go Back leads, by the user area code read when the screen was shown. */
-const BACK: Readonly<Record<string, ScreenName>> = {
-  [AREA.velmora]: "prospect",
-  [AREA.tarnel]: "perfiltarnel",
-  [AREA.quisset]: "perfilquisset",
-};
+/** The areas with a biography: Go Back leads to their homes, and does nothing from any other area. */
+const BIO_AREAS = [AREA.velmora, AREA.tarnel, AREA.quisset];
 
 /** The biography screen `bio`: the biography of the profile kind named by the user area code. */
 export const bio: ScreenDefinition = {
@@ -30,7 +25,7 @@ export const bio: ScreenDefinition = {
     const { store, client } = ctx;
     // Read once: a later change of the code alters neither Go Back nor what a save sends.
     const kind = store.get(KEYS.tipoUsuario);
-    const back = routeFor(BACK, kind);
+    const back = homeOf(kind, BIO_AREAS);
     screen.on("liBack", "click", () => {
       if (back) ctx.show(back);
     });
