@@ -10,8 +10,16 @@ describe("sentinels", () => {
 });
 
 describe("reply helpers", () => {
-  it.each(["", "False Account", "<html>", "{", "Undefined Catalogue"])("stops quietly on %j", (reply) => {
-    expect(() => parseRecords(reply)).toThrow(StopHandling);
+  it.each(["", "False Account", "<html>", "{", "Undefined Catalogue", '{"0":{}}', "null", "7", '"[]"'])(
+    "stops quietly on %j",
+    (reply) => {
+      expect(() => parseRecords(reply)).toThrow(StopHandling);
+    },
+  );
+
+  it("reads every element that is no record as a record without fields, keeping the count", () => {
+    const records = parseRecords('[null, 3, "x", ["Nombre"], {"Nombre":"Ana"}, [], true]');
+    expect(records).toEqual([{}, {}, {}, {}, { Nombre: "Ana" }, {}, {}]);
   });
 
   it("takes a JSON object only where one record is expected", () => {

@@ -28,18 +28,25 @@ export function parseJson(reply: string): unknown {
 
 export type JsonRecord = Record<string, unknown>;
 
-/** Parses a reply that must be a JSON array of records; anything else ends the handling quietly. */
+/**
+ * Parses a reply that must be a JSON array of records; anything else ends the handling quietly. An
+ * element that is no record (a text, a number, null, an array) reads as a record without fields.
+ */
 export function parseRecords(reply: string): JsonRecord[] {
   const value = parseJson(reply);
   if (!Array.isArray(value)) throw new StopHandling();
-  return value.map((r) => (r !== null && typeof r === "object" ? (r as JsonRecord) : {}));
+  return value.map((r) => (isRecord(r) ? r : {}));
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** Parses a reply that must be one JSON object; anything else ends the handling quietly. */
 export function parseObject(reply: string): JsonRecord {
   const value = parseJson(reply);
-  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new StopHandling();
-  return value as JsonRecord;
+  if (!isRecord(value)) throw new StopHandling();
+  return value;
 }
 
 /** A record's field as text: a missing field or null reads as the empty text, a number as its digits. */

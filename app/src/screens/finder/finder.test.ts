@@ -80,6 +80,17 @@ describe("browse screen", () => {
     expect(h.store.get("Velmoras")).toBe(reply === "[]" ? "[]" : list("Old"));
   });
 
+  it("steps through entries that are no records as entries without name, photo or id", async () => {
+    const h = await browse('[["Old"], null, {"Nombre":"Ana","IDUsuario":7}]');
+    expect(shown(h)).toEqual([""]);
+    expect(h.store.get("IVelmora")).toBe("");
+    expect(h.$("listaFinders").querySelector("img")?.hasAttribute("src")).toBe(false);
+    await tap(h, ["next", "next"]);
+    expect(shown(h)).toEqual(["Ana"]);
+    expect(h.store.get("VelmoraActivo")).toBe("2");
+    expect(h.store.get("IVelmora")).toBe("7");
+  });
+
   // list, taps, entry shown, position, shown id
   const bounds: [string[], ("prev" | "next")[], string, string, string][] = [
     [["Ana"], ["prev"], "Ana", "0", "100"],

@@ -3,11 +3,11 @@ import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import { ICONS, iconNode } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type JsonRecord, parseRecords } from "../../service/replies";
 import { CITIES, fillOptions } from "../access/codes";
 import { chrome } from "../chrome";
 import type { AppContext, ScreenDefinition } from "../context";
-import { parseList, storedList, storeList } from "./list";
+import { storedList, storeList } from "./list";
 
 const BY_NAME = "Order By Name";
 const BY_LIKES = "Filter by Likes";
@@ -92,7 +92,7 @@ export const finder: ScreenDefinition = {
     const cityOrder = BY_NAME;
 
     const onList = (reply: string): void => {
-      const list = parseList(reply);
+      const list = parseRecords(reply);
       storeList(store, reply, list);
       screen.el("listaFinders").replaceChildren();
       if (list.length > 0) showEntry(screen, ctx, list, 0);
