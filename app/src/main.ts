@@ -1,18 +1,21 @@
 import "./assets/styles.css";
 import { boot } from "./boot";
-import { ProtectedCredentialStore, WebCryptoSecret } from "./core/credentials";
+import { ProtectedCredentialStore } from "./core/credentials";
 import { settingsFromBuild } from "./core/settings";
-import { openAppStore } from "./core/store";
+import { TieredStore } from "./core/store";
+import { pageBulkBackend } from "./platform/bulkBackend";
 import { fetchTransport } from "./platform/http";
-import { isNativeShell, NativeSecret } from "./platform/nativeCredentials";
+import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
 import { onPlatformReady } from "./platform/ready";
+import { WebCryptoSecret } from "./platform/webCryptoSecret";
+import { pageStorage } from "./platform/webStorage";
 
 const reducedMotion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
 
 // The browse list and the remembered password are opened before the first screen, so that every read of
 // the stores stays synchronous.
 const [store, credentials] = await Promise.all([
-  openAppStore(),
+  TieredStore.open(pageStorage(), pageBulkBackend()),
   ProtectedCredentialStore.open(isNativeShell() ? new NativeSecret() : new WebCryptoSecret(localStorage)),
 ]);
 

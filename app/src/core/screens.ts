@@ -24,7 +24,3 @@ export const SCREEN_NAMES = [
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
-
-export function isScreenName(value: string): value is ScreenName {
-  return (SCREEN_NAMES as readonly string[]).includes(value);
-}

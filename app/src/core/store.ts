@@ -23,11 +23,18 @@ export class MemoryStore implements LocalStore {
   }
 }
 
+/** The part of Web Storage the store uses; the page's own is handed in at start-up. */
+export interface SmallStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 const PREFIX = "velmoras:";
 /** Set in Web Storage before the first long value goes to the bulk backend. */
 const BULK_MARK = `${PREFIX}bulk`;
 
-function hasBulk(storage: Storage): boolean {
+function hasBulk(storage: SmallStorage): boolean {
   try {
     return storage.getItem(BULK_MARK) !== null;
   } catch {
@@ -35,7 +42,7 @@ function hasBulk(storage: Storage): boolean {
   }
 }
 
-function markBulk(storage: Storage | undefined): void {
+function markBulk(storage: SmallStorage | undefined): void {
   try {
     storage?.setItem(BULK_MARK, "1");
   } catch {
@@ -44,18 +51,7 @@ function markBulk(storage: Storage | undefined): void {
   }
 }
 
-/** The store on Web Storage: every write reaches the storage at once, so it survives a reload. */
-export class WebStore implements LocalStore {
-  constructor(private readonly storage: Storage) {}
-  get(key: StoreKey): string | undefined {
-    return this.storage.getItem(PREFIX + key) ?? undefined;
-  }
-  set(key: StoreKey, value: string): void {
-    this.storage.setItem(PREFIX + key, value);
-  }
-}
-
-/** Where values too large for Web Storage are kept between runs. */
+/** Where values too large for Web Storage are kept between runs (IndexedDB, handed in at start-up). */
 export interface BulkBackend {
   /** Every value kept, read once before the app starts. */
   load(): Promise<Map<string, string>>;
@@ -86,12 +82,15 @@ export class TieredStore implements LocalStore {
   private readonly flushing = new Map<string, Promise<void>>();
 
   private constructor(
-    private readonly storage: Storage | undefined,
+    private readonly storage: SmallStorage | undefined,
     private readonly backend: BulkBackend | undefined,
   ) {}
 
   /** Opens the store: the bulk values are loaded before this resolves. Never rejects. */
-  static async open(storage: Storage | undefined, backend: BulkBackend | undefined): Promise<TieredStore> {
+  static async open(
+    storage: SmallStorage | undefined,
+    backend: BulkBackend | undefined,
+  ): Promise<TieredStore> {
     let loaded = new Map<string, string>();
     let usable = backend;
     // Until a long value has ever been kept, the backend holds nothing: start without opening it.
@@ -178,70 +177,6 @@ export class TieredStore implements LocalStore {
       }
     }
   }
-}
-
-const DB_NAME = "velmoras-store";
-const DB_STORE = "values";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** The bulk backend on IndexedDB: one object store of texts by key. */
-export function indexedDbBackend(factory: IDBFactory, name = DB_NAME): BulkBackend {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    db ??= new Promise((resolve, reject) => {
-      const req = factory.open(name, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error("store blocked"));
-    });
-    return db;
-  };
-  const write = async (op: (s: IDBObjectStore) => void): Promise<void> => {
-    const tx = (await open()).transaction(DB_STORE, "readwrite");
-    op(tx.objectStore(DB_STORE));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  };
-  return {
-    async load() {
-      const store = (await open()).transaction(DB_STORE, "readonly").objectStore(DB_STORE);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-      const out = new Map<string, string>();
-      keys.forEach((k, i) => {
-        if (typeof k === "string" && typeof values[i] === "string") out.set(k, values[i]);
-      });
-      return out;
-    },
-    put: (key, value) => write((s) => s.put(value, key)),
-    delete: (key) => write((s) => s.delete(key)),
-  };
-}
-
-/** The store of the running app: Web Storage plus IndexedDB, whichever of them the page may use. */
-export function openAppStore(): Promise<TieredStore> {
-  let storage: Storage | undefined;
-  let backend: BulkBackend | undefined;
-  try {
-    storage = globalThis.localStorage;
-  } catch {
-    storage = undefined; // storage blocked for this page
-  }
-  try {
-    if (globalThis.indexedDB) backend = indexedDbBackend(globalThis.indexedDB);
-  } catch {
-    backend = undefined;
-  }
-  return TieredStore.open(storage, backend);
 }
 
 interface Parsed {

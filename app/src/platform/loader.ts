@@ -5,8 +5,6 @@ export interface Loader {
   readonly shown: boolean;
 }
 
-export const LOADER_TEXT = "wait please";
-
 export function domLoader(element: HTMLElement): Loader {
   return {
     show() {

@@ -1,4 +1,3 @@
-import SHELL from "../../index.html?raw";
 import { boot } from "../boot";
 import { MemoryCredentialStore } from "../core/credentials";
 import type { StoreKey } from "../core/keys";
@@ -7,6 +6,7 @@ import type { ScreenName } from "../core/screens";
 import { makeSettings } from "../core/settings";
 import { MemoryStore } from "../core/store";
 import type { AppContext } from "../screens/context";
+import { loadShell } from "./shell";
 import { ScriptedTransport } from "./transport";
 
 export const TEST_HOST = "https://svc.test";
@@ -27,11 +27,7 @@ export class Harness {
   private readyHandler: (() => void) | undefined;
 
   constructor(options: HarnessOptions = {}) {
-    const parsed = new DOMParser().parseFromString(SHELL, "text/html");
-    for (const s of Array.from(parsed.body.querySelectorAll("script"))) s.remove();
-    document.body.replaceChildren(
-      ...Array.from(parsed.body.childNodes).map((n) => document.importNode(n, true)),
-    );
+    loadShell();
     this.store = new MemoryStore(options.store);
     this.credentials = new MemoryCredentialStore(options.password);
     const booted = boot({

@@ -1,5 +1,3 @@
-import type { SecretBackend } from "../core/credentials";
-
 const NAME = "clave";
 
 /** True inside the Android and iOS shells, whose bridge is in place before the page's scripts run. */
@@ -12,7 +10,7 @@ export function isNativeShell(): boolean {
  * On phones the password lives in the platform's own protected store (the Android Keystore, the iOS
  * Keychain) through the secure-storage plugin, loaded only inside the shells.
  */
-export class NativeSecret implements SecretBackend {
+export class NativeSecret {
   private plugin() {
     return import("@aparajita/capacitor-secure-storage").then((m) => m.SecureStorage);
   }

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { bindSidePanel } from "./sidepanel";
+
+/** A screen with a top bar and a side panel, as the home screens have. */
+const MARKUP = `
+<header class="topbar">
+  <button type="button" id="btMenu" aria-controls="slidermenu" aria-expanded="false">Menu</button>
+  <h1 id="title">Title</h1>
+  <img id="btHome" alt="home">
+</header>
+<div class="scrim" hidden></div>
+<nav id="slidermenu" aria-label="Menu">
+  <p class="caption">Menu</p>
+  <ul role="list"><li><button type="button" id="liFirst">First</button></li><li><button type="button" id="liCerrar">Close</button></li></ul>
+</nav>
+<p id="body">text</p>`;
+
+let section: HTMLElement;
+let controller: AbortController;
+const el = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
+const panel = () => el("slidermenu");
+const scrim = () => section.querySelector<HTMLElement>(".scrim")!;
+
+/** What the page and assistive technology see of the panel. */
+function state() {
+  return {
+    open: panel().classList.contains("open"),
+    inert: panel().inert,
+    ariaHidden: panel().getAttribute("aria-hidden"),
+    expanded: el("btMenu").getAttribute("aria-expanded"),
+    scrimHidden: scrim().hidden,
+  };
+}
+const CLOSED = { open: false, inert: true, ariaHidden: "true", expanded: "false", scrimHidden: true };
+const OPEN = { open: true, inert: false, ariaHidden: "false", expanded: "true", scrimHidden: false };
+
+function pointer(type: "pointerdown" | "pointerup", x: number, y: number, pointerType = "mouse"): void {
+  section.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerType, bubbles: true }));
+}
+
+/** A touch event as the phones send it (jsdom has no TouchEvent). */
+function touch(type: "touchstart" | "touchend", x: number, y: number): void {
+  const point = [{ clientX: x, clientY: y }];
+  section.dispatchEvent(
+    Object.assign(new Event(type, { bubbles: true }), { touches: point, changedTouches: point }),
+  );
+}
+
+const swipeByTouch = (dx: number, dy = 0) => {
+  touch("touchstart", 200, 300);
+  touch("touchend", 200 + dx, 300 + dy);
+};
+const swipeByPointer = (dx: number, dy = 0) => {
+  pointer("pointerdown", 200, 300);
+  pointer("pointerup", 200 + dx, 300 + dy);
+};
+const pressEscape = () =>
+  el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+
+beforeEach(() => {
+  document.body.innerHTML = `<main id="app"><section data-screen="prospect">${MARKUP}</section></main>`;
+  section = document.querySelector("section")!;
+  controller = new AbortController();
+  bindSidePanel(section, controller.signal);
+});
+
+describe("side panel", () => {
+  it("starts closed and hidden from assistive technology", () => {
+    expect(state()).toEqual(CLOSED);
+  });
+
+  it("opens on the menu button with the focus on its first entry, and closes on it again", () => {
+    el("btMenu").click();
+    expect(state()).toEqual(OPEN);
+    expect(document.activeElement).toBe(el("liFirst"));
+    el("btMenu").click();
+    expect(state()).toEqual(CLOSED);
+  });
+
+  it.each([
+    ["a tap on the scrim", () => scrim().click()],
+    ["a tap on the uncovered end of the top bar", () => el("btHome").click()],
+    ["a tap anywhere else outside it", () => document.body.click()],
+    ["Escape", pressEscape],
+    ["a swipe to the left by touch", () => swipeByTouch(-60)],
+    ["a swipe to the left by mouse or pen", () => swipeByPointer(-60)],
+  ])("closes on %s", (_, close) => {
+    el("btMenu").click();
+    close();
+    expect(state()).toEqual(CLOSED);
+  });
+
+  it("gives the focus back to the menu button when Escape closes it", () => {
+    el("btMenu").click();
+    pressEscape();
+    expect(document.activeElement).toBe(el("btMenu"));
+  });
+
+  it.each([
+    ["a tap inside it", () => el("liFirst").click()],
+    ["a short swipe", () => swipeByTouch(-40)],
+    ["a swipe to the right", () => swipeByPointer(80)],
+    ["a swipe more down than left", () => swipeByTouch(-60, 90)],
+    [
+      "another key",
+      () => el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true })),
+    ],
+    [
+      "a pointer up that a touch pointer reports",
+      () => {
+        pointer("pointerdown", 200, 300, "touch");
+        pointer("pointerup", 100, 300, "touch");
+      },
+    ],
+  ])("stays open on %s", (_, act) => {
+    el("btMenu").click();
+    act();
+    expect(state()).toEqual(OPEN);
+  });
+
+  it("leaves the focus alone on Escape while closed", () => {
+    el("liCerrar").focus();
+    pressEscape();
+    expect(document.activeElement).toBe(el("liCerrar"));
+    expect(state()).toEqual(CLOSED);
+  });
+
+  it("does nothing more once its showing has ended", () => {
+    el("btMenu").click();
+    controller.abort();
+    pressEscape();
+    document.body.click();
+    expect(state()).toEqual(OPEN);
+    el("btMenu").click();
+    expect(state()).toEqual(OPEN);
+  });
+
+  it("binds nothing on a screen without a panel", () => {
+    document.body.innerHTML = `<section><button type="button" id="btMenu">Menu</button></section>`;
+    const bare = document.querySelector("section")!;
+    bindSidePanel(bare, new AbortController().signal);
+    const button = bare.querySelector("#btMenu")!;
+    expect(button.getAttribute("aria-expanded")).toBeNull();
+    (button as HTMLElement).click();
+    expect(button.getAttribute("aria-expanded")).toBeNull();
+  });
+});
