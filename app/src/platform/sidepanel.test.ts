@@ -78,44 +78,39 @@ describe("side panel", () => {
   });
 
   it.each([
-    ["a tap on the scrim", () => scrim().click()],
-    ["a tap on the uncovered end of the top bar", () => el("btHome").click()],
-    ["a tap anywhere else outside it", () => document.body.click()],
-    ["Escape", pressEscape],
-    ["a swipe to the left by touch", () => swipeByTouch(-60)],
-    ["a swipe to the left by mouse or pen", () => swipeByPointer(-60)],
-  ])("closes on %s", (_, close) => {
+    { act: "a tap on the scrim", run: () => scrim().click(), closes: true },
+    { act: "a tap on the uncovered end of the top bar", run: () => el("btHome").click(), closes: true },
+    { act: "a tap anywhere else outside it", run: () => document.body.click(), closes: true },
+    { act: "Escape", run: pressEscape, closes: true },
+    { act: "a swipe to the left by touch", run: () => swipeByTouch(-60), closes: true },
+    { act: "a swipe to the left by mouse or pen", run: () => swipeByPointer(-60), closes: true },
+    { act: "a tap inside it", run: () => el("liFirst").click(), closes: false },
+    { act: "a short swipe", run: () => swipeByTouch(-40), closes: false },
+    { act: "a swipe to the right", run: () => swipeByPointer(80), closes: false },
+    { act: "a swipe more down than left", run: () => swipeByTouch(-60, 90), closes: false },
+    {
+      act: "another key",
+      run: () => el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true })),
+      closes: false,
+    },
+    {
+      act: "a pointer swipe that a touch pointer reports (the touch events handle it)",
+      run: () => {
+        pointer("pointerdown", 200, 300, "touch");
+        pointer("pointerup", 100, 300, "touch");
+      },
+      closes: false,
+    },
+  ])("open, then $act: closes it $closes", ({ run, closes }) => {
     el("btMenu").click();
-    close();
-    expect(state()).toEqual(CLOSED);
+    run();
+    expect(state()).toEqual(closes ? CLOSED : OPEN);
   });
 
   it("gives the focus back to the menu button when Escape closes it", () => {
     el("btMenu").click();
     pressEscape();
     expect(document.activeElement).toBe(el("btMenu"));
-  });
-
-  it.each([
-    ["a tap inside it", () => el("liFirst").click()],
-    ["a short swipe", () => swipeByTouch(-40)],
-    ["a swipe to the right", () => swipeByPointer(80)],
-    ["a swipe more down than left", () => swipeByTouch(-60, 90)],
-    [
-      "another key",
-      () => el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true })),
-    ],
-    [
-      "a pointer up that a touch pointer reports",
-      () => {
-        pointer("pointerdown", 200, 300, "touch");
-        pointer("pointerup", 100, 300, "touch");
-      },
-    ],
-  ])("stays open on %s", (_, act) => {
-    el("btMenu").click();
-    act();
-    expect(state()).toEqual(OPEN);
   });
 
   it("leaves the focus alone on Escape while closed", () => {
