@@ -6,7 +6,7 @@
 //   BENCH_DATABASE_URL  PostgreSQL server to use (default TEST_DATABASE_URL, then the local test
 //                   database); the bench makes its own database there and drops it. Unreachable: SQLite only.
 
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -22,6 +22,7 @@ import { hashPassword } from "../server/src/security/passwords.js";
 import { createSession } from "../server/src/security/sessions.js";
 import { newPublicId } from "../server/src/security/tokens.js";
 import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
+import { startServiceProcess } from "../server/test/support/service-process.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
@@ -29,7 +30,6 @@ const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const VELMORAS = 100_000;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
-const ROOT = join(import.meta.dirname, "..");
 
 interface Figures {
   rps: number;
@@ -67,34 +67,6 @@ function startBare(): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve) =>
     child.once("message", (m: { url: string }) => resolve({ url: m.url, child })),
   );
-}
-
-/** The service as deployed: server/src/main.ts, WORKERS processes on one port. */
-function startService(
-  env: Record<string, string>,
-  workers: number,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? "",
-      HOST: "127.0.0.1",
-      PORT: "0",
-      LOG_REQUESTS: "false",
-      WORKERS: String(workers),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening at http:\/\/localhost:(\d+)\//.exec(out);
-      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, child });
-    });
-    child.once("exit", (code) => reject(new Error(`service ended (${code}): ${out}`)));
-  });
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -194,9 +166,12 @@ async function run(): Promise<void> {
         ["EnviarMensaje", `sCodigoWebPhp=${token}&sMensajePhp=Hello+from+the+bench&Mandato=EnviarMensaje`],
       ];
       for (const processes of [1, 4]) {
-        const service = await startService(target.env, processes);
+        // WORKERS processes on one port, as deployed (run from the source: the build is the same code);
+        // its errors go to this console.
+        const service = await startServiceProcess({ env: { ...target.env, WORKERS: String(processes) } });
+        service.child.stderr?.pipe(process.stderr);
         try {
-          const probe = await fetch(service.url + COMMAND, {
+          const probe = await fetch(service.base + COMMAND, {
             method: "POST",
             headers: { "content-type": "application/x-www-form-urlencoded" },
             body: bodies[1]?.[1],
@@ -208,11 +183,11 @@ async function run(): Promise<void> {
               database: target.name,
               processes,
               command,
-              figures: await measure(service.url + COMMAND, body),
+              figures: await measure(service.base + COMMAND, body),
             });
           }
         } finally {
-          await stop(service.child);
+          await service.stop();
         }
       }
     }

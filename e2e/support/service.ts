@@ -1,18 +1,16 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import {
+  type DemoAccount,
+  type StartedService,
+  startServiceProcess,
+} from "../../server/test/support/service-process.js";
 import { ensureBuilt, ROOT } from "./browser";
 
 const run = promisify(execFile);
-
-/** A demo account as the service prints it when it seeds a new database. */
-export interface DemoAccount {
-  readonly kind: string;
-  readonly name: string;
-  readonly password: string;
-}
 
 export interface RunningService {
   /** The service's root, ending with "/"; it serves the built app there. */
@@ -35,15 +33,7 @@ export interface ServiceOptions {
   readonly env?: Record<string, string>;
 }
 
-const START_LIMIT_MS = 30_000;
-const STOP_LIMIT_MS = 5_000;
-const LISTENING = /Velmoras service listening at (http:\/\/\S+?)\/?$/m;
-const DEMO_LINE = /^ {2}(Velmora|Finder|Staff)\s+(\S+)\s+(\S+)$/m;
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
-}
+const ROOT_LIMIT_MS = 10_000;
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -62,71 +52,37 @@ async function answers(url: string): Promise<boolean> {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), "velmoras-service-"));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
+  const settings: Record<string, string> = {
     DATA_DIR: dataDir,
     SEED_DEMO: options.seed ? "true" : "false",
-    LOG_REQUESTS: "false",
     ...options.env,
   };
-  delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
-    cwd: ROOT,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-
+  let service: StartedService | undefined;
   const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), STOP_LIMIT_MS);
-      await exited(child);
-      clearTimeout(timer);
-    }
+    await service?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const deadline = Date.now() + START_LIMIT_MS;
-    let url: string | undefined;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-      url ??= LISTENING.exec(output)?.[1];
-      // The address is printed once listening; the root answering shows the app is served too.
-      if (url && (await answers(`${url}/`))) break;
+    service = await startServiceProcess({ env: settings });
+    const root = `${service.base}/`;
+    // Listening is printed first; the root answering shows the built app is served too.
+    const deadline = Date.now() + ROOT_LIMIT_MS;
+    while (!(await answers(root))) {
+      if (Date.now() >= deadline) throw new Error(`the service did not serve the app at ${root} in time`);
       await new Promise((r) => setTimeout(r, 50));
     }
-    if (!url || Date.now() >= deadline) throw new Error("the service did not answer in time");
-    const root = `${url.replace("://localhost", "://127.0.0.1")}/`;
-    // The seeding lines follow the address in the same write; give the pipe a moment to deliver them.
-    if (options.seed) {
-      const until = Date.now() + 5_000;
-      while (!DEMO_LINE.test(output) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    }
-    const demoAccounts = [...output.matchAll(new RegExp(DEMO_LINE, "gm"))].map(
-      ([, kind, name, password]) => ({
-        kind: kind!,
-        name: name!,
-        password: password!,
-      }),
-    );
+    // The operator's command line works on the service's own data, never a database of this shell's.
+    const adminEnv: NodeJS.ProcessEnv = { ...process.env, ...settings };
+    delete adminEnv.DATABASE_URL;
     return {
       url: root,
       dataDir,
-      demoAccounts,
+      demoAccounts: service.demoAccounts,
       async admin(...args) {
         const { stdout } = await run("npx", ["tsx", join("server", "scripts", "admin.ts"), ...args], {
           cwd: ROOT,
-          env,
+          env: adminEnv,
           timeout: 20_000,
         });
         return stdout;
@@ -143,7 +99,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       stop,
     };
   } catch (error) {
+    const output = service?.output();
     await stop();
-    throw new Error(`${(error as Error).message}\n--- service output ---\n${output}`);
+    throw output === undefined
+      ? error
+      : new Error(`${(error as Error).message}\n--- service output ---\n${output}`);
   }
 }
