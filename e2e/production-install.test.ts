@@ -115,7 +115,11 @@ describe("a production install (npm ci --omit=dev after the build)", () => {
     expect(await admin("messages")).toMatch(new RegExp(`^#\\d+ .* ${finder!.name}: From the install$`, "m"));
     expect(await admin("create-admin", "operator")).toContain('Administrator "operator" created.');
     const [operator] = JSON.parse(
-      await command({ sUsuarioPhp: "operator", sClavePhp: "installed-admin-password", Mandato: "IngresarCuenta" }),
+      await command({
+        sUsuarioPhp: "operator",
+        sClavePhp: "installed-admin-password",
+        Mandato: "IngresarCuenta",
+      }),
     );
     expect(operator.IDTipo).toBe(100);
   });
