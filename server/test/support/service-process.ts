@@ -6,10 +6,10 @@ import { join } from "node:path";
 // start it through here; it uses nothing but Node, so that a plain script can import it too.
 
 /** This repository's root. */
-export const REPOSITORY = join(import.meta.dirname, "..", "..", "..");
+const REPOSITORY = join(import.meta.dirname, "..", "..", "..");
 
 /** The service's entry: its TypeScript run through tsx, or the build of `npm run build` run by node. */
-export type ServiceEntry = "source" | "compiled";
+type ServiceEntry = "source" | "compiled";
 
 const ENTRIES: Record<ServiceEntry, readonly string[]> = {
   source: ["--import", "tsx", join("server", "src", "main.ts")],
@@ -28,7 +28,7 @@ export interface DemoAccount {
   readonly password: string;
 }
 
-export interface ServiceProcessOptions {
+interface ServiceProcessOptions {
   /** Settings over the defaults: loopback, a free port, no demo content, no request log. */
   readonly env?: Record<string, string>;
   readonly entry?: ServiceEntry;
