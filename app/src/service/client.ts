@@ -11,8 +11,8 @@ export interface CommandClient {
   /** Sends a command of the catalogue; returns at once, the reply handling runs later. */
   send<C extends CommandName>(command: C, values: CommandValues<C>, onReply: ReplyHandler): void;
   /**
-   * Sends a request whose `Mandato` is not known at build time (the photo editor's load and save
-   * requests, which go out with an empty command for an unknown photo target).
+   * Sends a request whose `Mandato` is not in the catalogue: the photo editor's load and save requests
+   * for a missing or unknown photo target, which go out with an empty command.
    */
   sendRaw(
     mandato: string,

@@ -3,7 +3,7 @@ import { ICONS } from "../../platform/icons";
 import { photoURL, uploadImage } from "../../service/upload";
 import type { ScreenDefinition } from "../context";
 import { ImageSurface } from "./surface";
-import { backRoute, currentPhotoURL, saveFields, targetFor } from "./targets";
+import { backRoute, currentPhotoURL, NO_TARGET, photoTarget } from "./targets";
 
 export const UPLOADED = "Successfull Upload Image ";
 
@@ -26,22 +26,20 @@ export const perfil: ScreenDefinition = {
     const { store, client, settings, dialogs } = ctx;
     const userId = store.get(KEYS.idUsuario) ?? "";
     const area = store.get(KEYS.tipoUsuario);
-    const target = targetFor(store.get(KEYS.FotoCambiar));
+    const target = photoTarget(store.get(KEYS.FotoCambiar));
     const surface = new ImageSurface(screen.el<HTMLCanvasElement>("fotocanvas"), screen.root, "fotohide");
 
     const picker = screen.input("archivoImagen");
     screen.on("archivoImagen", "change", () => surface.pick(picker.files?.[0]));
 
-    // An unknown photo target still sends its load request, with an empty command.
-    client.sendRaw(target.load, ["sCodigoWebPhp"], { sCodigoWebPhp: userId }, true, (reply) =>
-      surface.showCurrent(currentPhotoURL(target, reply)),
-    );
+    const showCurrent = (reply: string) => surface.showCurrent(currentPhotoURL(target, reply));
+    if (target) client.send(target.load, { sCodigoWebPhp: userId }, showCurrent);
+    else client.sendRaw("", NO_TARGET.load, { sCodigoWebPhp: userId }, true, showCurrent);
 
     screen.on("rotar", "click", () => surface.rotate());
 
     screen.on("subirimagen", "click", () => {
       const exported = surface.exportPng();
-      const fields = saveFields(target);
       uploadImage(client, settings, exported, (fileName) => {
         // An empty name cannot be a stored file; saving it would point the account's photo at the
         // image folder itself, so it ends the chain like the refusal.
@@ -50,9 +48,12 @@ export const perfil: ScreenDefinition = {
         const values = {
           sCodigoWebPhp: userId,
           sDireccionFotoPhp: photoURL(settings, fileName),
-          sFotoPhp: target.number,
+          sFotoPhp: target?.number,
         };
-        client.sendRaw(target.save, fields, values, true, (reply) => dialogs.alert(reply));
+        // The save command's own fields carry the photo number for a catalogue photo alone.
+        const show = (reply: string) => dialogs.alert(reply);
+        if (target) client.send(target.save, values, show);
+        else client.sendRaw("", NO_TARGET.save, values, true, show);
       });
     });
 

@@ -1,5 +1,8 @@
+import { AREA, type AreaCode, homeOf } from "../../core/areas";
 import { StopHandling } from "../../core/guard";
+import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
+import type { CommandName } from "../../service/commands";
 import {
   type JsonRecord,
   lastValues,
@@ -8,39 +11,69 @@ import {
   parseRecords,
   SENTINEL,
 } from "../../service/replies";
+import type { AppContext } from "../context";
 
 /** What the editor needs to know about the photo it replaces. */
-export interface PhotoTarget {
+interface PhotoTarget {
   /** The command that fetches the current photo. */
-  readonly load: string;
+  readonly load: CommandName;
   /** The command that records the new photo's URL. */
-  readonly save: string;
+  readonly save: CommandName;
   /** The catalogue slot, "1" to "4"; empty for a photo that is not a catalogue photo. */
-  readonly number: string;
-}
-
-/** A photo target that is missing or unknown: every value empty, and the requests still go out. */
-export const NO_TARGET: PhotoTarget = { load: "", save: "", number: "" };
-
-function catalogue(prefix: string, load: string, save: string): [string, PhotoTarget][] {
-  return ["1", "2", "3", "4"].map((number) => [`${prefix}${number}`, { load, save, number }]);
+  readonly number: "" | "1" | "2" | "3" | "4";
+  /** The area the photo belongs to (the Velmora's or a sub-profile's): from there Go Back leads to `back`. */
+  readonly owner: AreaCode;
+  readonly back: ScreenName;
 }
 
 /** Every photo target written under `FotoCambiar`, matched whole and case-sensitively. */
-export const PHOTO_TARGETS: Readonly<Record<string, PhotoTarget>> = Object.fromEntries([
-  ["PERFIL", { load: "PerfilUsuario", save: "GrabarFotoPerfil", number: "" }],
-  ["PORTADA", { load: "Portada", save: "GrabarFotoPortada", number: "" }],
-  ...catalogue("CATALOGO", "Catalogo", "GrabarFotoCatalogo"),
-  ["TARNEL", { load: "PerfilUsuarioTarnel", save: "GrabarFotoPerfilTarnel", number: "" }],
-  ["QUISSET", { load: "PerfilUsuarioQuisset", save: "GrabarFotoPerfilQuisset", number: "" }],
-  ["PORTADATARNEL", { load: "PortadaTarnel", save: "GrabarFotoPortadaTarnel", number: "" }],
-  ["PORTADAQUISSET", { load: "PortadaQuisset", save: "GrabarFotoPortadaQuisset", number: "" }],
-  ...catalogue("TARNELC", "CatalogoTarnel", "GrabarFotoCatalogoTarnel"),
-  ...catalogue("QUISSETC", "CatalogoQuisset", "GrabarFotoCatalogoQuisset"),
-]);
+// biome-ignore format: a table, one row per target
+export const PHOTO_TARGETS = {
+  PERFIL:         { load: "PerfilUsuario",        save: "GrabarFotoPerfil",          number: "",  owner: AREA.velmora, back: "menuprospect" },
+  PORTADA:        { load: "Portada",              save: "GrabarFotoPortada",         number: "",  owner: AREA.velmora, back: "portada" },
+  CATALOGO1:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "1", owner: AREA.velmora, back: "catalogo" },
+  CATALOGO2:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "2", owner: AREA.velmora, back: "catalogo" },
+  CATALOGO3:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "3", owner: AREA.velmora, back: "catalogo" },
+  CATALOGO4:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "4", owner: AREA.velmora, back: "catalogo" },
+  TARNEL:         { load: "PerfilUsuarioTarnel",  save: "GrabarFotoPerfilTarnel",    number: "",  owner: AREA.tarnel,  back: "perfiltarnel" },
+  QUISSET:        { load: "PerfilUsuarioQuisset", save: "GrabarFotoPerfilQuisset",   number: "",  owner: AREA.quisset, back: "perfilquisset" },
+  PORTADATARNEL:  { load: "PortadaTarnel",        save: "GrabarFotoPortadaTarnel",   number: "",  owner: AREA.tarnel,  back: "portadatarnel" },
+  PORTADAQUISSET: { load: "PortadaQuisset",       save: "GrabarFotoPortadaQuisset",  number: "",  owner: AREA.quisset, back: "portadaquisset" },
+  TARNELC1:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "1", owner: AREA.tarnel,  back: "catalogotarnel" },
+  TARNELC2:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "2", owner: AREA.tarnel,  back: "catalogotarnel" },
+  TARNELC3:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "3", owner: AREA.tarnel,  back: "catalogotarnel" },
+  TARNELC4:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "4", owner: AREA.tarnel,  back: "catalogotarnel" },
+  QUISSETC1:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "1", owner: AREA.quisset, back: "catalogoquisset" },
+  QUISSETC2:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "2", owner: AREA.quisset, back: "catalogoquisset" },
+  QUISSETC3:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "3", owner: AREA.quisset, back: "catalogoquisset" },
+  QUISSETC4:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "4", owner: AREA.quisset, back: "catalogoquisset" },
+} as const satisfies Record<string, PhotoTarget>;
 
-export function targetFor(code: string | undefined): PhotoTarget {
-  return code !== undefined && Object.hasOwn(PHOTO_TARGETS, code) ? PHOTO_TARGETS[code]! : NO_TARGET;
+export type PhotoTargetCode = keyof typeof PHOTO_TARGETS;
+type Target = (typeof PHOTO_TARGETS)[PhotoTargetCode];
+
+export function isPhotoTargetCode(code: string | undefined): code is PhotoTargetCode {
+  return code !== undefined && Object.hasOwn(PHOTO_TARGETS, code);
+}
+
+/** The target a stored code names; undefined for a missing or unknown code. */
+export function photoTarget(code: string | undefined): Target | undefined {
+  return isPhotoTargetCode(code) ? PHOTO_TARGETS[code] : undefined;
+}
+
+/**
+ * A missing or unknown photo target has no commands, yet its requests still go out, with an empty
+ * command: the load with the user id alone, the save in the plain form (without a photo number).
+ */
+export const NO_TARGET = {
+  load: ["sCodigoWebPhp"],
+  save: ["sCodigoWebPhp", "sDireccionFotoPhp"],
+} as const;
+
+/** Opens the photo editor on one photo; the editor reads the target from the store when shown. */
+export function editPhoto(ctx: AppContext, code: PhotoTargetCode): void {
+  ctx.store.set(KEYS.FotoCambiar, code);
+  ctx.show("perfil");
 }
 
 /**
@@ -60,7 +93,7 @@ function plainPortrait(reply: string): string {
 }
 
 /** Where each load command's reply holds the current photo's URL. */
-const READINGS: Readonly<Record<string, Reading>> = {
+const READINGS: Readonly<Record<Target["load"], Reading>> = {
   PerfilUsuario: (reply) => lastOf([parseObject(reply)], "DireccionFoto"),
   Portada: (reply) => lastOf(parseRecords(reply), "vcBackground"),
   Catalogo: (reply, n) => lastOf(parseRecords(reply), `vcCatalogo${n}`),
@@ -78,60 +111,24 @@ function noPhoto(reply: string): string {
   return "";
 }
 
-export function currentPhotoURL(target: PhotoTarget, reply: string): string {
-  const read = Object.hasOwn(READINGS, target.load) ? READINGS[target.load]! : noPhoto;
-  return read(reply, target.number);
+export function currentPhotoURL(target: Target | undefined, reply: string): string {
+  return target ? READINGS[target.load](reply, target.number) : noPhoto(reply);
 }
 
-/** The save request's fields before `Mandato`; the form is chosen by the load command. */
-export function saveFields(target: PhotoTarget): readonly string[] {
-  return target.load.includes("Catalogo")
-    ? ["sCodigoWebPhp", "sDireccionFotoPhp", "sFotoPhp"]
-    : ["sCodigoWebPhp", "sDireccionFotoPhp"];
-}
-
-type ByTarget = Readonly<Record<string, ScreenName>>;
-
-function rows(screen: ScreenName, ...targets: string[]): [string, ScreenName][] {
-  return targets.map((t) => [t, screen]);
-}
-
-function catalogueCodes(prefix: string): string[] {
-  return ["1", "2", "3", "4"].map((n) => `${prefix}${n}`);
-}
+/** Finder and Staff leave the editor for their homes whatever the photo target. */
+const HOME_AREAS = [AREA.finder, AREA.staff];
 
 /**
- * Go Back: by the user area code read when the editor was shown, then (for the Velmora and the two
- * sub-profiles) by the photo target in the store at the tap. Finder and Staff always go home.
+ * The screen Go Back leads to: by the user area code read when the editor was shown, then (for the
+ * Velmora and the two sub-profiles) by the photo target in the store at the tap, which must be one of
+ * that area's own photos. Undefined when there is no route: the editor then stays.
  */
-const BACK_ROUTES: Readonly<Record<string, ScreenName | ByTarget>> = {
-  "1": Object.fromEntries([
-    ...rows("menuprospect", "PERFIL"),
-    ...rows("portada", "PORTADA"),
-    ...rows("catalogo", ...catalogueCodes("CATALOGO")),
-  ]),
-  "2": "finder",
-  "3": "staff",
-  "4": Object.fromEntries([
-    ...rows("perfiltarnel", "TARNEL"),
-    ...rows("portadatarnel", "PORTADATARNEL"),
-    ...rows("catalogotarnel", ...catalogueCodes("TARNELC")),
-  ]),
-  "5": Object.fromEntries([
-    ...rows("perfilquisset", "QUISSET"),
-    ...rows("portadaquisset", "PORTADAQUISSET"),
-    ...rows("catalogoquisset", ...catalogueCodes("QUISSETC")),
-  ]),
-};
-
-/** The screen Go Back leads to, or undefined when there is no route (the editor then stays). */
 export function backRoute(
   area: string | undefined,
   target: () => string | undefined,
 ): ScreenName | undefined {
-  if (area === undefined || !Object.hasOwn(BACK_ROUTES, area)) return undefined;
-  const group = BACK_ROUTES[area]!;
-  if (typeof group === "string") return group;
-  const code = target();
-  return code !== undefined && Object.hasOwn(group, code) ? group[code] : undefined;
+  const home = homeOf(area, HOME_AREAS);
+  if (home) return home;
+  const own = photoTarget(target());
+  return own && own.owner === area ? own.back : undefined;
 }

@@ -4,6 +4,7 @@ import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { field, parseObject } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
+import { editPhoto } from "../editor/targets";
 
 /** The Staff home `staff`. */
 export const staff: ScreenDefinition = {
@@ -24,10 +25,7 @@ export const staff: ScreenDefinition = {
   onShow(screen, ctx) {
     const { store, client } = ctx;
     store.set(KEYS.tipoUsuario, AREA.staff);
-    screen.on("btPerfil", "click", () => {
-      store.set(KEYS.FotoCambiar, "PERFIL");
-      ctx.show("perfil");
-    });
+    screen.on("btPerfil", "click", () => editPhoto(ctx, "PERFIL"));
     screen.link("btAtras", ctx, "inicio");
     screen.link("adminchat", ctx, "mensaje");
     screen.link("btLicencias", ctx, "catalogo");

@@ -27,12 +27,20 @@ function expectPlaceholders(h: Harness, height: string): void {
   }
 }
 
+/** What each catalogue's Select Photo n writes under `FotoCambiar`: this prefix followed by n. */
+const TARGET_PREFIX: Readonly<Record<string, string>> = {
+  catalogo: "CATALOGO",
+  catalogotarnel: "TARNELC",
+  catalogoquisset: "QUISSETC",
+};
+
 /** A catalogue record in the variant's field names, slot n holding `values[n - 1]`. */
 function record(v: CatalogueVariant, values: string[]): Record<string, string> {
   return Object.fromEntries(values.map((value, i) => [`${v.field}${i + 1}`, value]));
 }
 
 describe.each(CATALOGUE_VARIANTS)("catalogue screen $name", (v) => {
+  const target = TARGET_PREFIX[v.name];
   it("starts with an empty heading and four placeholders 100 high, and asks for the catalogue", async () => {
     const h = await show(v);
     expect(h.$("hdHeadPanel").textContent).toBe("");
@@ -140,15 +148,15 @@ describe.each(CATALOGUE_VARIANTS)("catalogue screen $name", (v) => {
     expect(await h.messages()).toEqual(["Error desconocido: down"]);
     expectPlaceholders(h, "100");
     await h.click("subircatalogo2");
-    expect(h.store.get("FotoCambiar")).toBe(`${v.target}2`);
+    expect(h.store.get("FotoCambiar")).toBe(`${target}2`);
   });
 
   it.each([1, 2, 3, 4])(
-    `Select Photo %i writes its ${v.target} target and opens the editor at once`,
+    `Select Photo %i writes its ${target} target and opens the editor at once`,
     async (n) => {
       const h = await show(v);
       await h.click(`subircatalogo${n}`);
-      expect(h.store.get("FotoCambiar")).toBe(`${v.target}${n}`);
+      expect(h.store.get("FotoCambiar")).toBe(`${target}${n}`);
       expect(h.current).toBe("perfil");
     },
   );

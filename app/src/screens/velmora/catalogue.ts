@@ -3,6 +3,7 @@ import type { ScreenName } from "../../core/screens";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
+import { editPhoto, type PhotoTargetCode } from "../editor/targets";
 
 /** What sets one catalogue screen apart from the others. */
 export interface CatalogueVariant {
@@ -11,8 +12,8 @@ export interface CatalogueVariant {
   readonly command: "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset";
   /** Reply field of slot n: this prefix followed by n. */
   readonly field: string;
-  /** Photo target of Select Photo n: this prefix followed by n. */
-  readonly target: string;
+  /** The photo targets of Select Photo 1 to 4. */
+  readonly targets: readonly [PhotoTargetCode, PhotoTargetCode, PhotoTargetCode, PhotoTargetCode];
   readonly back: ScreenName;
 }
 
@@ -22,7 +23,7 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     label: "Catalogue",
     command: "Catalogo",
     field: "vcCatalogo",
-    target: "CATALOGO",
+    targets: ["CATALOGO1", "CATALOGO2", "CATALOGO3", "CATALOGO4"],
     back: "menuprospect",
   },
   {
@@ -30,7 +31,7 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     label: "Tarnel catalogue",
     command: "CatalogoTarnel",
     field: "vcCatTarnel",
-    target: "TARNELC",
+    targets: ["TARNELC1", "TARNELC2", "TARNELC3", "TARNELC4"],
     back: "perfiltarnel",
   },
   {
@@ -38,7 +39,7 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     label: "Quisset catalogue",
     command: "CatalogoQuisset",
     field: "vcCatQuisset",
-    target: "QUISSETC",
+    targets: ["QUISSETC1", "QUISSETC2", "QUISSETC3", "QUISSETC4"],
     back: "perfilquisset",
   },
 ];
@@ -84,12 +85,9 @@ export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
           screen.fill(`foto${n}`, photo);
         });
       });
-      for (const n of SLOTS) {
-        screen.on(`subircatalogo${n}`, "click", () => {
-          ctx.store.set(KEYS.FotoCambiar, `${v.target}${n}`);
-          ctx.show("perfil");
-        });
-      }
+      v.targets.forEach((target, i) => {
+        screen.on(`subircatalogo${SLOTS[i]}`, "click", () => editPhoto(ctx, target));
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
-import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import type { ScreenDefinition } from "../context";
+import { editPhoto } from "../editor/targets";
 import { loadProfile, showSiteName } from "./profile";
 
 /** The Velmora profile menu `menuprospect`. It keeps whatever user area code is in force. */
@@ -19,10 +19,7 @@ export const menuprospect: ScreenDefinition = {
 </div>`,
   onShow(screen, ctx) {
     showSiteName(screen, ctx);
-    screen.on("btPerfil", "click", () => {
-      ctx.store.set(KEYS.FotoCambiar, "PERFIL");
-      ctx.show("perfil");
-    });
+    screen.on("btPerfil", "click", () => editPhoto(ctx, "PERFIL"));
     screen.link("liCuenta", ctx, "configcuenta");
     screen.link("liPortada", ctx, "portada");
     screen.link("liCatalogo", ctx, "catalogo");

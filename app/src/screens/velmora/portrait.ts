@@ -5,6 +5,7 @@ import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
 import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
+import { editPhoto, type PhotoTargetCode } from "../editor/targets";
 
 /** What sets one portrait screen apart from the others. */
 export interface PortraitVariant {
@@ -15,7 +16,7 @@ export interface PortraitVariant {
   readonly reply: "records" | "url";
   readonly waiting: string;
   readonly shown: string;
-  readonly target: string;
+  readonly target: PhotoTargetCode;
   readonly back: ScreenName;
 }
 
@@ -89,10 +90,7 @@ export function portraitScreen(v: PortraitVariant): ScreenDefinition {
         screen.fill("foto", photo);
         screen.setText("hdHeadPanel", v.shown);
       });
-      screen.on("grabarportada", "click", () => {
-        ctx.store.set(KEYS.FotoCambiar, v.target);
-        ctx.show("perfil");
-      });
+      screen.on("grabarportada", "click", () => editPhoto(ctx, v.target));
     },
   };
 }

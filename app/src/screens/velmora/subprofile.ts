@@ -5,13 +5,14 @@ import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
+import { editPhoto, type PhotoTargetCode } from "../editor/targets";
 
 /** What sets one sub-profile home apart from the other. */
 export interface SubprofileVariant {
   readonly name: "perfiltarnel" | "perfilquisset";
   readonly title: string;
   readonly code: string;
-  readonly target: string;
+  readonly target: PhotoTargetCode;
   readonly command: "PerfilTarnel" | "PerfilQuisset";
   /** The side panel's entry of the other sub-profile. */
   readonly other: {
@@ -80,10 +81,7 @@ export function subprofileScreen(v: SubprofileVariant): ScreenDefinition {
       const { store } = ctx;
       store.set(KEYS.tipoUsuario, v.code);
       store.set(KEYS.FotoCambiar, v.target);
-      screen.on("btPerfil", "click", () => {
-        store.set(KEYS.FotoCambiar, v.target);
-        ctx.show("perfil");
-      });
+      screen.on("btPerfil", "click", () => editPhoto(ctx, v.target));
       screen.link("liPortada", ctx, v.portrait);
       screen.link("liCatalogo", ctx, v.catalogue);
       screen.link("btBio", ctx, "bio");
