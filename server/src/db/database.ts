@@ -4,7 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
-import { migrate } from "./migrations.js";
+import { type DialectName, migrate } from "./migrations.js";
 import type { DatabaseHandle, SyncReader } from "./prepared.js";
 import type { Database } from "./schema.js";
 
@@ -100,8 +100,6 @@ function cachedReader(reader: SQLite.Database) {
   };
   return { read, written };
 }
-
-export type DialectName = "sqlite" | "postgres";
 
 export interface OpenDatabase extends DatabaseHandle {
   readonly dialect: DialectName;

@@ -1,5 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
-import type { DialectName } from "./database.js";
+
+/** The two database engines the service runs on. */
+export type DialectName = "sqlite" | "postgres";
 
 // Written against the portable subset of both dialects; the only difference is how an
 // auto-numbered key is spelled.
