@@ -60,6 +60,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     bodyLimit: COMMAND_BODY_LIMIT,
   });
+  // Set before any plugin loads: a route takes the handlers in place when it is added, and an
+  // awaited plugin adds the routes declared so far, so set later they would miss those routes.
+  app.setErrorHandler(errorReply);
+  app.setNotFoundHandler((_request, reply) => {
+    notFound(reply);
+  });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
   app.addHook("onClose", async () => {
@@ -106,12 +112,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   } else {
     app.get("/", async (_request, reply) => appNotBuilt(reply));
   }
-
-  app.setNotFoundHandler((_request, reply) => {
-    notFound(reply);
-  });
-
-  app.setErrorHandler(errorReply);
 
   return app;
 }

@@ -81,8 +81,19 @@ export async function storedText(dataDir: string): Promise<string> {
   return all;
 }
 
+const BUILT_APP = join(import.meta.dirname, "..", "..", "app", "dist");
+
+/**
+ * The app folder a test service serves at "/", as users run it: the build of `npm run build`, or
+ * while there is none (the service suite run on its own) a one-page stand-in, served by the same
+ * static plugin.
+ */
+function servedApp(): string {
+  return existsSync(join(BUILT_APP, "index.html")) ? BUILT_APP : join(import.meta.dirname, "fixtures", "app");
+}
+
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  return loadConfig({ DATA_DIR: dataDir, SEED_DEMO: "false", APP_DIR: join(dataDir, "no-app"), ...env });
+  return loadConfig({ DATA_DIR: dataDir, SEED_DEMO: "false", APP_DIR: servedApp(), ...env });
 }
 
 /** Form posts to a service at `base`, as the app sends them: commands and uploads. */

@@ -114,11 +114,19 @@ describe("malformed requests", () => {
     expect(await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "MostrarMensaje" })).toBe(":(");
   });
 
+  it("serves the app at /, as users run the service, so that these forms hold beside it", async () => {
+    const response = await fetch(`${svc.base}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await response.text()).toContain('id="app"');
+  });
+
   it("answers other methods and paths with plain 404s", async () => {
     for (const [method, path] of [
       ["GET", COMMAND],
       ["PUT", COMMAND],
       ["GET", "/velmora/appmovil/nothing.php"],
+      ["GET", "/assets/nothing.js"],
     ]) {
       const response = await fetch(svc.base + path, { method });
       expect([method, path, response.status]).toEqual([method, path, 404]);
