@@ -228,20 +228,19 @@ describe("a NUL character", () => {
     [
       "a message",
       { sMensajePhp: "hello\u0000center", Mandato: "EnviarMensaje" },
-      "The message is empty.",
+      "The message was not sent: the request was not clear.",
       { Mandato: "MostrarMensaje" },
       ":(",
     ],
     [
       "a biography",
       { sBioPhp: "bio\u0000", sTipoBioPhp: "1", Mandato: "GuardarBio" },
-      "Bio saved.",
+      "The biography was not saved: the request was not clear.",
       { sTipoBioPhp: "1", Mandato: "MostrarBio" },
-      // Saved empty, which reads as no biography.
       "Undefined Bio",
     ],
   ])(
-    "in %s reads as a missing field (PostgreSQL cannot store it)",
+    "in %s is refused and stores nothing (PostgreSQL cannot store it)",
     async (_case, fields, reply, read, stored) => {
       const velmora = await register(svc, "velmora");
       expect(await svc.command({ sCodigoWebPhp: velmora.token, ...fields })).toBe(reply);

@@ -30,6 +30,7 @@ async function nameOwner(db: Kysely<Database>, name: string): Promise<number | u
 
 const signIn: Command = {
   session: false,
+  ambiguous: text(Sentinel.falseAccount),
   async run(ctx) {
     const { fields } = ctx;
     const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
@@ -92,6 +93,7 @@ function readAccountForm(ctx: CommandContext): AccountForm {
 
 const createAccount: Command = {
   session: false,
+  ambiguous: text(Sentinel.userTaken),
   async run(ctx) {
     const form = readAccountForm(ctx);
     const type = KINDS[form.kind];
@@ -135,6 +137,7 @@ const readAccount: Command = {
 const updateAccount: Command = {
   session: true,
   signedOut: text(Sentinel.errorOnRegister),
+  ambiguous: text(Sentinel.errorOnRegister),
   async run(ctx) {
     const form = readAccountForm(ctx);
     const { name, password, email, category, city } = form;

@@ -18,14 +18,22 @@ export interface SignedInContext extends CommandContext {
   readonly account: Account;
 }
 
+/**
+ * A command that writes names the refusal it answers, having changed nothing, to a form with an
+ * ambiguous field (sent twice, or holding a NUL).
+ */
+interface Writes {
+  readonly ambiguous?: Reply;
+}
+
 export type Command =
-  | { readonly session: false; run(ctx: CommandContext): Promise<Reply> }
-  | {
+  | (Writes & { readonly session: false; run(ctx: CommandContext): Promise<Reply> })
+  | (Writes & {
       readonly session: true;
       /** The answer when the caller is not signed in: the command's refusal form. */
       readonly signedOut: Reply;
       run(ctx: SignedInContext): Promise<Reply>;
-    };
+    });
 
 export function imageUrl(ctx: CommandContext, name: string | null | undefined): string {
   return name ? `${ctx.origin}${IMAGE_PATH}${name}` : "";

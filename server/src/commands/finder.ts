@@ -93,6 +93,7 @@ const NOT_FOUND = "This Velmora was not found.";
 const like: Command = {
   session: true,
   signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("The like was not counted: the request was not clear."),
   async run(ctx) {
     if (ctx.account.type !== FINDER) return text("Only Finders can like a Velmora.");
     const velmora = await findVelmora(ctx);
@@ -119,6 +120,7 @@ const like: Command = {
 const choose: Command = {
   session: true,
   signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("The choice was not made: the request was not clear."),
   async run(ctx) {
     if (ctx.account.type !== FINDER) return text("Only Finders can choose a Velmora.");
     const velmora = await findVelmora(ctx);

@@ -15,6 +15,7 @@ export const commands: ReadonlyMap<string, Command> = new Map(
 export async function runCommand(ctx: CommandContext): Promise<Reply> {
   const command = commands.get(ctx.fields.text("Mandato"));
   if (!command) return text(UNKNOWN_COMMAND);
+  if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
   if (!command.session) return command.run(ctx);
   const account = await findSession(ctx, ctx.token);
   return account ? command.run({ ...ctx, account }) : command.signedOut;

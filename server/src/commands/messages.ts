@@ -9,6 +9,7 @@ const HISTORY_MAX = 200;
 const send: Command = {
   session: true,
   signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("The message was not sent: the request was not clear."),
   async run(ctx) {
     const body = ctx.fields.bounded("sMensajePhp", MESSAGE_MAX);
     if (body === undefined) return text(`The message is too long (at most ${MESSAGE_MAX} characters).`);

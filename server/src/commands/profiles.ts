@@ -99,6 +99,7 @@ const showBio: Command = {
 const saveBio: Command = {
   session: true,
   signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("The biography was not saved: the request was not clear."),
   async run(ctx) {
     const kind = ctx.fields.text("sTipoBioPhp");
     const body = ctx.fields.bounded("sBioPhp", BIO_MAX);
@@ -137,6 +138,7 @@ const SAVED = "Photo saved.";
 const NOT_OURS = "The photo was not saved: its address is not an image of this service.";
 const NOT_YOURS = "The photo was not saved: that image belongs to another account.";
 const NO_SLOT = "The photo was not saved: this profile has no such photo.";
+const UNCLEAR = "The photo was not saved: the request was not clear.";
 
 /** The stored image name a photo address names, when it is an address in the image folder. */
 function imageNameFromUrl(address: string): string | undefined {
@@ -157,6 +159,7 @@ function savePhoto(target: SaveTarget): Command {
   return {
     session: true,
     signedOut: text(SIGN_IN_AGAIN),
+    ambiguous: text(UNCLEAR),
     async run(ctx): Promise<Reply> {
       if (!target.types.includes(ctx.account.type)) return text(NO_SLOT);
       let slot = target.slot;

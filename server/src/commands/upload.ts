@@ -11,7 +11,12 @@ export const upload = {
   session: false,
   async run(ctx: CommandContext) {
     const address = ctx.clientAddress;
-    if (ctx.fields.text("Mandato") !== "serviiiii" || (await ctx.uploadsByAddress.blocked(address))) {
+    // An ambiguous form (a field twice, or a NUL) is refused whole, as by the writing commands.
+    if (
+      ctx.fields.ambiguous ||
+      ctx.fields.text("Mandato") !== "serviiiii" ||
+      (await ctx.uploadsByAddress.blocked(address))
+    ) {
       return text(Sentinel.uploadRefused);
     }
     const png = readPngDataUrl(ctx.fields.text("dataPhp"));

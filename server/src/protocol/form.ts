@@ -5,11 +5,22 @@
  */
 export class Fields {
   readonly #values = new Map<string, string | null>();
+  #ambiguous = false;
 
   constructor(body: string) {
     for (const [name, value] of new URLSearchParams(body)) {
-      this.#values.set(name, this.#values.has(name) || value.includes("\u0000") ? null : value);
+      const unclear = this.#values.has(name) || value.includes("\u0000");
+      if (unclear) this.#ambiguous = true;
+      this.#values.set(name, unclear ? null : value);
     }
+  }
+
+  /**
+   * True when some field came twice or held a NUL. A command that writes refuses such a form
+   * whole: reading the field as missing would store an empty value over the one kept.
+   */
+  get ambiguous(): boolean {
+    return this.#ambiguous;
   }
 
   /** The field's text, or "" when missing or sent more than once. */
