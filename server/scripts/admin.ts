@@ -1,7 +1,13 @@
 // The operator's command line: npm run admin -- <command>. Uses the service's settings
 // (DATA_DIR, DATABASE_URL), so run it beside the service on the same data.
 import { createInterface } from "node:readline";
-import { answerMessage, createAdministrator, waitingMessages } from "../src/admin/operator.js";
+import {
+  answerMessage,
+  createAdministrator,
+  forTerminal,
+  messageLine,
+  waitingMessages,
+} from "../src/admin/operator.js";
 import { loadConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
 
@@ -55,8 +61,7 @@ async function main(args: string[]): Promise<number> {
       case "messages": {
         const waiting = await waitingMessages(db);
         if (waiting.length === 0) console.log("No messages waiting.");
-        for (const m of waiting)
-          console.log(`#${m.id}  ${m.date}  ${m.user}: ${m.text.replaceAll("\n", " / ")}`);
+        for (const m of waiting) console.log(messageLine(m));
         return 0;
       }
       case "answer": {
@@ -64,7 +69,7 @@ async function main(args: string[]): Promise<number> {
         const answer = rest.slice(1).join(" ");
         if (!Number.isInteger(id) || id <= 0) throw new Error("give the message number first");
         const user = await answerMessage(db, id, answer);
-        console.log(`Answered ${user}'s message #${id}.`);
+        console.log(`Answered ${forTerminal(user)}'s message #${id}.`);
         return 0;
       }
       default:

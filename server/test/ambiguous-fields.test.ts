@@ -242,15 +242,18 @@ describe("an ambiguous field in a writing command", () => {
     const images = async () =>
       (await svc.app.services.db.selectFrom("images").select("name").execute()).length;
     const before = await images();
-    for (const extra of [
-      ["sCodigoWebPhp", "a", "sCodigoWebPhp", "b"],
-      ["Mandato", "serviiiii", "Mandato", "serviiiii"],
-      ["sCodigoWebPhp", "a\u0000", "x", "y"],
-    ]) {
+    const extras: Form[] = [
+      [
+        ["sCodigoWebPhp", "a"],
+        ["sCodigoWebPhp", "b"],
+      ],
+      [["Mandato", "serviiiii"]],
+      [["sCodigoWebPhp", "a\u0000"]],
+    ];
+    for (const extra of extras) {
       const body = new URLSearchParams([
         ["dataPhp", pngDataUrl()],
-        [extra[0], extra[1]],
-        [extra[2], extra[3]],
+        ...extra,
         ["Mandato", "serviiiii"],
       ]).toString();
       const response = await svc.post(UPLOAD, body);

@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { answerMessage, waitingMessages } from "../src/admin/operator.js";
-import { register, useService } from "./helpers.js";
+import { databaseEnv, register, useService } from "./helpers.js";
 
 const svc = useService();
 
@@ -75,5 +78,22 @@ describe("message center", () => {
     await expect(answerMessage(db, Number(answerId), "answer to an answer")).rejects.toThrow(
       /no user message/,
     );
+  });
+
+  it("the operator's listing shows control characters of a message escaped", async () => {
+    const ana = await register(svc, "velmora");
+    expect(await send(ana.token, "Hi\u001b[2J\u001b[H\r#1  2020-01-01 00:00 UTC  admin: forged\u0007")).toBe(
+      ":)",
+    );
+    const root = join(import.meta.dirname, "..", "..");
+    const { stdout } = await promisify(execFile)(
+      join(root, "node_modules", ".bin", "tsx"),
+      [join(root, "server", "scripts", "admin.ts"), "messages"],
+      { env: { ...process.env, DATA_DIR: svc.dataDir, ...(await databaseEnv(svc.dataDir)) } },
+    );
+    const line = stdout.split("\n").find((l) => l.includes(ana.name));
+    expect(line).toMatch(/: Hi\\x1B\[2J\\x1B\[H\\x0D#1 {2}2020-01-01 00:00 UTC {2}admin: forged\\x07$/);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that must not reach the terminal
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
   });
 });

@@ -10,7 +10,8 @@ export async function createAdministrator(
   name: string,
   password: string,
 ): Promise<void> {
-  if (!usableName(name)) throw new Error("the user name must have 4 to 64 characters");
+  if (!usableName(name))
+    throw new Error("the user name must have 4 to 64 characters, none of them control or invisible ones");
   if (password.length < ADMIN_PASSWORD_MIN) {
     throw new Error(`an administrator's password must have at least ${ADMIN_PASSWORD_MIN} characters`);
   }
@@ -23,6 +24,33 @@ export interface WaitingMessage {
   readonly user: string;
   readonly date: string;
   readonly text: string;
+}
+
+// What a terminal would act on or hide rather than show: control characters (ESC starts the
+// sequences that move the cursor or clear the screen, CR rewrites the line), line breaks, and
+// bidi controls and other invisible characters, which reorder or disguise the text around them.
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\\]/gu;
+
+/**
+ * The text on one terminal line: a line break as " / ", a backslash doubled, and every other
+ * character a terminal would not simply show as an escape (\x1B, \u202E), so that a message can
+ * neither drive the operator's terminal nor forge a line of the listing.
+ */
+export function forTerminal(text: string): string {
+  return text.replaceAll("\r\n", "\n").replace(UNPRINTABLE, (c) => {
+    if (c === "\n") return " / ";
+    if (c === "\\") return "\\\\";
+    const code = c.codePointAt(0) ?? 0;
+    const hex = code.toString(16).toUpperCase();
+    return code < 0x100
+      ? `\\x${hex.padStart(2, "0")}`
+      : `\\u${code > 0xffff ? `{${hex}}` : hex.padStart(4, "0")}`;
+  });
+}
+
+/** One waiting message as the operator's listing shows it. */
+export function messageLine(m: WaitingMessage): string {
+  return `#${m.id}  ${m.date}  ${forTerminal(m.user)}: ${forTerminal(m.text)}`;
 }
 
 /** Users' messages that no answer of the center follows yet, oldest first. */

@@ -10,8 +10,10 @@ const NAME_MIN = 4;
 export const NAME_MAX = 64;
 
 // Control characters have no place in a name; they would also confuse the operator's listings.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the pattern
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Nor have characters that show nothing (zero-width, bidi controls, fillers, other format and
+// default-ignorable ones) or break lines: "Aurora" with one of them would look like "Aurora" in
+// every list while being another account.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 /** The name folded so that "Ana", "ANA" and " ana" are one user name. */
 export function nameKey(name: string): string {
@@ -20,7 +22,7 @@ export function nameKey(name: string): string {
 
 export function usableName(name: string): boolean {
   const trimmed = name.trim();
-  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !CONTROL.test(name);
+  return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !UNSEEN.test(name);
 }
 
 export interface NewAccount {
