@@ -108,6 +108,18 @@ describe("upload checks", () => {
     });
   });
 
+  it("lets exactly the allowance through in a burst of parallel uploads, and counts refused ones not at all", async () => {
+    await withService({ UPLOAD_LIMIT_PER_ADDRESS: "3" }, async (limited) => {
+      const refusedFirst = await Promise.all(Array.from({ length: 5 }, () => limited.upload("not an image")));
+      expect(refusedFirst.every((reply) => reply === REFUSED)).toBe(true);
+      const burst = await Promise.all(Array.from({ length: 12 }, () => limited.upload(pngDataUrl())));
+      expect(burst.filter((reply) => /^[0-9a-f]{32}\.png$/.test(reply))).toHaveLength(3);
+      expect(burst.filter((reply) => reply === REFUSED)).toHaveLength(9);
+      const stored = await limited.app.services.db.selectFrom("images").select("name").execute();
+      expect(stored).toHaveLength(3);
+    });
+  });
+
   it.each([`${"0".repeat(32)}.png`, "..%2Fvelmoras.sqlite", "x.png", "%2E%2E%2F%2E%2E%2Fpackage.json"])(
     "answers 404 for an image name %j that is not stored",
     async (name) => {

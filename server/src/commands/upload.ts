@@ -21,10 +21,22 @@ export const upload = {
     }
     const png = readPngDataUrl(ctx.fields.text("dataPhp"));
     if (!png.ok) return text(Sentinel.uploadRefused);
-    await ctx.uploadsByAddress.hit(address);
-    // The file first, then its record: a recorded image always exists.
-    const name = await ctx.images.put(png.bytes);
-    await ctx.db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
+    // A place within the limit is taken before storing, so that a burst counts every upload, and
+    // given back when the image is not stored after all: only stored uploads count.
+    if (!(await ctx.uploadsByAddress.take(address))) {
+      await ctx.uploadsByAddress.giveBack(address);
+      return text(Sentinel.uploadRefused);
+    }
+    let name: string;
+    try {
+      // The file first, then its record: a recorded image always exists.
+      name = await ctx.images.put(png.bytes);
+      await ctx.db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
+    } catch (error) {
+      // On a full or read-only disk giving back may fail too; the fault that stopped the upload is the answer.
+      await ctx.uploadsByAddress.giveBack(address).catch(() => {});
+      throw error;
+    }
     return text(name);
   },
 } satisfies Command;

@@ -9,12 +9,27 @@ const PLAIN = "text/plain; charset=utf-8";
 
 export const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
 
-// Connection failures of the pg driver and PostgreSQL's shutdown / connection classes (57P, 08),
-// and SQLite's busy file.
-const UNAVAILABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "SQLITE_BUSY"]);
-function databaseUnavailable(error: { code?: string; message?: string }): boolean {
+// Faults of the moment that a retry may get past: the pg driver's connection failures and
+// PostgreSQL's shutdown / connection classes (57P, 08), a busy SQLite file, and storage that is
+// full or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only
+// transaction).
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOSPC",
+  "EDQUOT",
+  "EROFS",
+  "53100",
+  "25006",
+]);
+// SQLite's primary codes; its extended ones (SQLITE_BUSY_SNAPSHOT, SQLITE_READONLY_DBMOVED) follow them.
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|FULL|READONLY)(_|$)/;
+function unavailable(error: { code?: string; message?: string }): boolean {
   const code = error.code ?? "";
-  if (UNAVAILABLE_CODES.has(code) || code.startsWith("57P") || code.startsWith("08")) return true;
+  if (UNAVAILABLE_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+  if (code.startsWith("57P") || code.startsWith("08")) return true;
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
     error.message ?? "",
   );
@@ -30,7 +45,10 @@ export function appNotBuilt(reply: FastifyReply): FastifyReply {
   return reply.code(503).type(PLAIN).send("The app is not built yet: run npm run build.");
 }
 
-/** The error handler: a refused request (4xx), an unreachable database (503) or a failure (500). */
+/**
+ * The error handler: a refused request (4xx), a database or storage unavailable for a moment (503)
+ * or a failure (500). On the upload route the refusal text stands for the others' texts.
+ */
 export function errorReply(
   error: { statusCode?: number; code?: string; message?: string },
   request: FastifyRequest,
@@ -39,14 +57,18 @@ export function errorReply(
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   reply.type(PLAIN).header("cache-control", "no-store");
-  if (request.routeOptions.url === UPLOAD_PATH && status < 500) {
+  const upload = request.routeOptions.url === UPLOAD_PATH;
+  if (upload && status < 500) {
     // The app reads only this refusal from the upload endpoint.
     return reply.code(200).send(Sentinel.uploadRefused);
   }
-  if (status === 500 && databaseUnavailable(error)) {
-    // The database is down or restarting: the app shows this text, and a retry may succeed.
-    request.log.warn({ code: error.code }, "database unavailable");
-    return reply.code(503).header("retry-after", "5").send(UNAVAILABLE);
+  if (status === 500 && unavailable(error)) {
+    // Down, restarting, busy, full or read-only: the app shows this text, and a retry may succeed.
+    request.log.warn({ code: error.code }, "service unavailable");
+    return reply
+      .code(503)
+      .header("retry-after", "5")
+      .send(upload ? Sentinel.uploadRefused : UNAVAILABLE);
   }
   if (status === 500) {
     // The error's message only: never the request body, which may hold a password.

@@ -38,7 +38,34 @@ export class Limiter {
   /** Counts one event; a key whose window has ended starts a new one. One statement, so concurrent hits all count. */
   async hit(key: string): Promise<void> {
     const now = this.now();
+    await this.#count(key, now).execute();
+    await this.#prune(now);
+  }
+
+  /**
+   * Counts one event and tells whether it is within the allowance. The count and its reading are
+   * one statement, so of a burst of events exactly the allowance passes.
+   */
+  async take(key: string): Promise<boolean> {
+    const now = this.now();
+    const row = await this.#count(key, now).returning("hits").executeTakeFirstOrThrow();
+    await this.#prune(now);
+    return Number(row.hits) <= this.limit;
+  }
+
+  /** Uncounts one event that `take` counted but that did not happen after all. */
+  async giveBack(key: string): Promise<void> {
     await this.db
+      .updateTable("limits")
+      .set((eb) => ({ hits: eb("hits", "-", 1) }))
+      .where("bucket", "=", this.#bucket(key))
+      .where("hits", ">", 0)
+      .where("until_ms", ">", this.now())
+      .execute();
+  }
+
+  #count(key: string, now: number) {
+    return this.db
       .insertInto("limits")
       .values({ bucket: this.#bucket(key), hits: 1, until_ms: now + this.windowMs })
       .onConflict((oc) =>
@@ -56,8 +83,10 @@ export class Limiter {
             .else(eb.ref("limits.until_ms"))
             .end(),
         })),
-      )
-      .execute();
+      );
+  }
+
+  async #prune(now: number): Promise<void> {
     if (++this.#hitsSincePrune >= PRUNE_EVERY) {
       this.#hitsSincePrune = 0;
       await this.db.deleteFrom("limits").where("until_ms", "<=", now).execute();

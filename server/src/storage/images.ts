@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
@@ -31,8 +31,14 @@ export class DiskImageStore implements ImageStore {
     const name = newImageName();
     // Written aside and renamed, so a reader never sees half a file.
     const temp = join(this.folder, `.${name}.part`);
-    await writeFile(temp, bytes, { flag: "wx" });
-    await rename(temp, join(this.folder, name));
+    try {
+      await writeFile(temp, bytes, { flag: "wx" });
+      await rename(temp, join(this.folder, name));
+    } catch (error) {
+      // A full disk leaves part of the file behind: remove it, and answer the fault.
+      await rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
     return name;
   }
 
