@@ -1,5 +1,6 @@
 // What can be checked of the phone builds without the Android and iOS SDKs: the web build syncs into both
-// native projects, the configuration they get is sound, the secure-storage plugin is registered on both,
+// native projects, the configuration they get is sound, the secure-storage and App plugins are registered
+// on both,
 // the service host is a build setting, and the service lets the shells' origins call it.
 
 import { execFile } from "node:child_process";
@@ -15,7 +16,25 @@ const run = promisify(execFile);
 
 const DIST = join(ROOT, "app", "dist");
 const APP_ID = "com.velmoras.app";
-const PLUGIN = "@aparajita/capacitor-secure-storage";
+/** The native plugins: the secure store for the password, and the App plugin for the back button. */
+const PLUGINS = [
+  {
+    pkg: "@aparajita/capacitor-secure-storage",
+    classpath: "com.aparajita.capacitor.securestorage.SecureStorage",
+    gradle: "aparajita-capacitor-secure-storage",
+    iosClass: "SecureStorage",
+    pod: "AparajitaCapacitorSecureStorage",
+    podPath: "@aparajita/capacitor-secure-storage",
+  },
+  {
+    pkg: "@capacitor/app",
+    classpath: "com.capacitorjs.plugins.app.AppPlugin",
+    gradle: "capacitor-app",
+    iosClass: "AppPlugin",
+    pod: "CapacitorApp",
+    podPath: "@capacitor/app",
+  },
+] as const;
 
 const PLATFORMS = [
   {
@@ -82,23 +101,18 @@ describe("npx cap sync", () => {
     expect(c.android.allowMixedContent).toBe(false);
   });
 
-  it("registers the secure-storage plugin in the Android and iOS projects", () => {
-    expect(syncOutput).toContain(`Found 1 Capacitor plugin for android`);
+  it("registers the secure-storage and App plugins in the Android and iOS projects", () => {
+    for (const platform of ["android", "ios"])
+      expect(syncOutput).toContain(`Found ${PLUGINS.length} Capacitor plugins for ${platform}`);
     const android = JSON.parse(read("android/app/src/main/assets/capacitor.plugins.json"));
-    expect(android).toEqual([
-      { pkg: PLUGIN, classpath: "com.aparajita.capacitor.securestorage.SecureStorage" },
-    ]);
-    expect(read("android/capacitor.settings.gradle")).toContain(
-      "include ':aparajita-capacitor-secure-storage'",
-    );
-    expect(read("android/app/capacitor.build.gradle")).toContain(
-      "implementation project(':aparajita-capacitor-secure-storage')",
-    );
+    expect(android).toEqual(PLUGINS.map(({ pkg, classpath }) => ({ pkg, classpath })));
     const ios = JSON.parse(read("ios/App/App/capacitor.config.json"));
-    expect(ios.packageClassList).toEqual(["SecureStorage"]);
-    expect(read("ios/App/Podfile")).toMatch(
-      /pod 'AparajitaCapacitorSecureStorage', :path => '\.\.\/\.\.\/node_modules\//,
-    );
+    expect([...ios.packageClassList].sort()).toEqual(PLUGINS.map((p) => p.iosClass).sort());
+    for (const p of PLUGINS) {
+      expect(read("android/capacitor.settings.gradle")).toContain(`include ':${p.gradle}'`);
+      expect(read("android/app/capacitor.build.gradle")).toContain(`implementation project(':${p.gradle}')`);
+      expect(read("ios/App/Podfile")).toContain(`pod '${p.pod}', :path => '../../node_modules/${p.podPath}'`);
+    }
   });
 
   it("leaves the committed native files as they are, and writes only what git ignores", async () => {

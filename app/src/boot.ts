@@ -3,6 +3,7 @@ import type { CredentialStore } from "./core/credentials";
 import { Navigator } from "./core/navigator";
 import type { Settings } from "./core/settings";
 import type { LocalStore } from "./core/store";
+import { type BackOutcome, closeOpenLayer, installBackAction, type ShellBack } from "./platform/back";
 import { domDialogs } from "./platform/dialogs";
 import type { Transport } from "./platform/http";
 import { domLoader } from "./platform/loader";
@@ -21,6 +22,12 @@ export interface BootOptions {
   readonly onReady: (handler: () => void) => void;
   readonly fadeMs: () => number;
   readonly now?: () => Date;
+  /** Where the back action comes from: the page's history and keys, and the phone shell's button. */
+  readonly backAction?: {
+    readonly window: Window;
+    readonly shell?: ShellBack | undefined;
+    readonly signal?: AbortSignal;
+  };
 }
 
 export interface Booted {
@@ -38,7 +45,12 @@ export function boot(options: BootOptions): Booted {
   const ajaxError = makeAjaxError({ alert: (m) => dialogs.alert(m), hideLoader: () => loader.hide() });
   const client = makeClient({ settings: options.settings, transport: options.transport, loader, ajaxError });
 
-  const navigator = new Navigator<AppContext>({ host, fadeMs: options.fadeMs, bindPanel: bindSidePanel });
+  const navigator = new Navigator<AppContext>({
+    host,
+    fadeMs: options.fadeMs,
+    bindPanel: bindSidePanel,
+    closeLayer: closeOpenLayer,
+  });
   const context: AppContext = {
     store: options.store,
     credentials: options.credentials,
@@ -59,5 +71,14 @@ export function boot(options: BootOptions): Booted {
 
   for (const screen of SCREENS) navigator.register(screen);
   navigator.start("index");
+
+  // A message box first, then the screen's own layers and way back; the welcome screen at rest with
+  // nothing open is where the phone's back button leaves the app.
+  const back = (): BackOutcome => {
+    if (dialogs.dismiss()) return "closed";
+    const result = navigator.back();
+    return result === "nothing" && navigator.atRest && navigator.current === "index" ? "leave" : result;
+  };
+  if (options.backAction) installBackAction({ ...options.backAction, back });
   return { context, navigator };
 }

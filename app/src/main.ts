@@ -3,6 +3,7 @@ import { boot } from "./boot";
 import { ProtectedCredentialStore } from "./core/credentials";
 import { settingsFromBuild } from "./core/settings";
 import { TieredStore } from "./core/store";
+import { capacitorBack } from "./platform/back";
 import { pageBulkBackend } from "./platform/bulkBackend";
 import { fetchTransport } from "./platform/http";
 import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
@@ -27,4 +28,5 @@ boot({
   credentials,
   onReady: onPlatformReady,
   fadeMs: () => (reducedMotion?.matches ? 0 : 220),
+  backAction: { window, shell: isNativeShell() ? capacitorBack() : undefined },
 });

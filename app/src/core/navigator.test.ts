@@ -19,7 +19,7 @@ function probe(name: "inicio" | "staff" | "finder", log: string[]): ScreenDefini
 function bare(fadeMs: number) {
   document.body.innerHTML = `<main id="app"></main>`;
   const host = document.getElementById("app")!;
-  const nav = new Navigator({ host, fadeMs: () => fadeMs, bindPanel: () => {} });
+  const nav = new Navigator({ host, fadeMs: () => fadeMs, bindPanel: () => {}, closeLayer: () => false });
   const log: string[] = [];
   for (const n of ["inicio", "staff", "finder"] as const) nav.register(probe(n, log));
   nav.attach({} as never);
@@ -80,6 +80,70 @@ describe("screen navigator", () => {
     left.click();
     host.querySelector<HTMLElement>("#go")!.click();
     expect(log).toEqual(["show inicio", "show staff", "tap staff"]);
+  });
+});
+
+describe("the focus after a move", () => {
+  /** A probe screen with the given markup; its on-show handler may take the focus itself. */
+  function screenWith(markup: string, onShow: (root: HTMLElement) => void = () => {}) {
+    document.body.innerHTML = `<main id="app"></main>`;
+    const host = document.getElementById("app")!;
+    const nav = new Navigator({ host, fadeMs: () => 0, bindPanel: () => {}, closeLayer: () => false });
+    nav.register({
+      name: "inicio",
+      label: "inicio",
+      markup: "<button type=button id=start>x</button>",
+      onShow() {},
+    });
+    nav.register({ name: "staff", label: "staff", markup, onShow: (screen) => onShow(screen.root) });
+    nav.attach({} as never);
+    nav.start("inicio");
+    return nav;
+  }
+
+  it.each([
+    [
+      "the first heading with text",
+      `<h2 id="empty"></h2><input id="f"><h1 id="want">Staff</h1><button type="button">b</button>`,
+    ],
+    ["a heading over a hidden one", `<div hidden><h2>Gone</h2></div><h3 id="want">Shown</h3>`],
+    [
+      "the first control without a heading, never a text field (it would open the keyboard)",
+      `<p>text</p><input id="f" type="text"><textarea></textarea><select id="want"><option>a</option></select><button type="button">b</button>`,
+    ],
+    [
+      "a control outside an inert part",
+      `<nav inert><button type="button">in</button></nav><button type="button" id="want">out</button>`,
+    ],
+  ])("goes to %s", async (_, markup) => {
+    const nav = screenWith(markup);
+    (document.getElementById("start") as HTMLElement).focus();
+    nav.show("staff");
+    await nav.idle();
+    expect(document.activeElement?.id).toBe("want");
+    // A heading takes the focus from script only, never from Tab.
+    const active = document.activeElement as HTMLElement;
+    if (/^H\d$/.test(active.tagName)) expect(active.getAttribute("tabindex")).toBe("-1");
+  });
+
+  it("leaves the focus where the on-show handler put it", async () => {
+    const nav = screenWith(`<h1>Staff</h1><input id="want">`, (root) =>
+      root.querySelector<HTMLElement>("#want")!.focus(),
+    );
+    nav.show("staff");
+    await nav.idle();
+    expect(document.activeElement?.id).toBe("want");
+  });
+
+  it("on the real screens: the top bar's title, the Staff heading, the welcome screen's first button", async () => {
+    const h = await startApp();
+    const focused = async (name: "prospect" | "staff" | "index") => {
+      await h.go(name);
+      return document.activeElement?.textContent?.trim();
+    };
+    expect(await focused("prospect")).toBe("Velmora");
+    expect(await focused("staff")).toBe("Staff");
+    expect(await focused("index")).toBe("Accept Terms and Conditions");
   });
 });
 

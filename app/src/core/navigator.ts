@@ -11,7 +11,17 @@ export interface NavigatorOptions {
   readonly fadeMs: () => number;
   /** Binds the side panel of a copy for one showing, until the signal aborts (the panel is the platform's). */
   readonly bindPanel: (section: HTMLElement, signal: AbortSignal) => void;
+  /** Asks the open layers of a copy (its side panel, an overlay) to close; true when one did. */
+  readonly closeLayer: (section: HTMLElement) => boolean;
 }
+
+/** What the back action did on the screen showing. */
+export type BackResult = "closed" | "tapped" | "nothing";
+
+/** Headings first: focusing one tells a screen reader which screen has come. */
+const HEADINGS = "h1, h2, h3, h4, h5, h6";
+/** The controls that may take the focus after a move; a text field would open the phone's keyboard. */
+const CONTROLS = "button, select, a[href], input[type=checkbox], input[type=radio]";
 
 interface Move {
   readonly name: ScreenName;
@@ -48,6 +58,11 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
 
   get current(): ScreenName | undefined {
     return this.showing?.name;
+  }
+
+  /** True when no fade is running. */
+  get atRest(): boolean {
+    return this.move === undefined;
   }
 
   /** The welcome screen, built on first use and kept for the run. */
@@ -88,8 +103,25 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
       for (const s of Array.from(host.children)) if (s !== section) s.remove();
       leaving?.section.classList.remove("leaving");
       this.arrive(name, section);
+      focusFirst(section);
     }, this.options.fadeMs());
     this.move = { name, section, timer };
+  }
+
+  /**
+   * The back action on the screen showing: its open layer closes, or else its own "Go Back" or "Close"
+   * control is tapped, exactly as a person would tap it. During a fade nothing happens: the screen
+   * coming in has bound nothing yet.
+   */
+  back(): BackResult {
+    const showing = this.showing;
+    if (this.move || !showing) return "nothing";
+    if (this.options.closeLayer(showing.section)) return "closed";
+    const id = this.definitions.get(showing.name)?.back;
+    const control = id ? showing.section.querySelector<HTMLElement>(`[id="${id}"]`) : null;
+    if (!control) return "nothing";
+    control.click();
+    return "tapped";
   }
 
   /** Resolves when no fade is running. */
@@ -133,4 +165,22 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
     section.append(template.content.cloneNode(true));
     return section;
   }
+}
+
+/**
+ * After a move the focus goes to the new screen's first heading with text, or else its first control,
+ * unless its on-show handler or a message box has taken it already.
+ */
+function focusFirst(section: HTMLElement): void {
+  const active = section.ownerDocument.activeElement;
+  if (active && active !== section.ownerDocument.body && active.isConnected) return;
+  const heading = Array.from(section.querySelectorAll<HTMLElement>(HEADINGS)).find(
+    (h) => (h.textContent ?? "").trim() !== "" && !h.closest("[hidden], [inert]"),
+  );
+  const target =
+    heading ??
+    Array.from(section.querySelectorAll<HTMLElement>(CONTROLS)).find((c) => !c.closest("[hidden], [inert]"));
+  if (!target) return;
+  if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }

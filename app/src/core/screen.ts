@@ -14,6 +14,11 @@ export interface ScreenDefinition<C extends ScreenContext = ScreenContext> {
   readonly markup: string;
   /** A short name for the screen, for assistive technology. */
   readonly label: string;
+  /**
+   * The id of the screen's own "Go Back" or "Close" control, which the back action taps; a screen
+   * without one leaves the back action to do nothing.
+   */
+  readonly back?: string;
   onShow(screen: Screen, ctx: C): void;
 }
 

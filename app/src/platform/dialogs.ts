@@ -4,6 +4,8 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
   /** Asks for one line of text with an empty default; resolves with the answer, "" when cancelled. */
   prompt(message: string): Promise<string>;
+  /** Closes the open box as Escape does (an alert dismissed, a prompt cancelled); false when none is open. */
+  dismiss(): boolean;
 }
 
 interface Pending {
@@ -71,5 +73,10 @@ export function domDialogs(dialog: HTMLDialogElement): Dialogs {
       await enqueue(message, false);
     },
     prompt: (message) => enqueue(message, true),
+    dismiss: () => {
+      if (!current) return false;
+      finish("");
+      return true;
+    },
   };
 }

@@ -29,10 +29,27 @@ function state() {
     ariaHidden: panel().getAttribute("aria-hidden"),
     expanded: el("btMenu").getAttribute("aria-expanded"),
     scrimHidden: scrim().hidden,
+    // The menu button and the content behind the scrim, out of reach of Tab and assistive technology;
+    // the logo at the top bar's uncovered end stays there to be tapped.
+    inertBehind: [el("btMenu").inert, el("body").inert, section.querySelector<HTMLElement>(".topbar")!.inert],
   };
 }
-const CLOSED = { open: false, inert: true, ariaHidden: "true", expanded: "false", scrimHidden: true };
-const OPEN = { open: true, inert: false, ariaHidden: "false", expanded: "true", scrimHidden: false };
+const CLOSED = {
+  open: false,
+  inert: true,
+  ariaHidden: "true",
+  expanded: "false",
+  scrimHidden: true,
+  inertBehind: [false, false, false],
+};
+const OPEN = {
+  open: true,
+  inert: false,
+  ariaHidden: "false",
+  expanded: "true",
+  scrimHidden: false,
+  inertBehind: [true, true, false],
+};
 
 function pointer(type: "pointerdown" | "pointerup", x: number, y: number, pointerType = "mouse"): void {
   section.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerType, bubbles: true }));
@@ -55,7 +72,7 @@ const swipeByPointer = (dx: number, dy = 0) => {
   pointer("pointerup", 200 + dx, 300 + dy);
 };
 const pressEscape = () =>
-  el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+  el("body").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
 
 beforeEach(() => {
   document.body.innerHTML = `<main id="app"><section data-screen="prospect">${MARKUP}</section></main>`;

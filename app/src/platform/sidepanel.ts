@@ -1,6 +1,9 @@
+import { onCloseLayer } from "./back";
+
 /**
  * The side panel of the four screens that have a top bar: it opens on the menu button, slides in from
- * the left, and closes on a tap outside it, a swipe towards the left edge, or Escape.
+ * the left, and closes on a tap outside it, a swipe towards the left edge, Escape or the back action.
+ * While it is open the rest of the screen is inert, so Tab and assistive technology stay in the panel.
  */
 export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   const panel = section.querySelector<HTMLElement>("#slidermenu");
@@ -12,6 +15,13 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   function setOpen(open: boolean): void {
     panel!.classList.toggle("open", open);
     panel!.inert = !open;
+    // The top bar's right end stays uncovered and takes the tap that closes the panel; the menu button
+    // beneath the panel goes inert with the rest.
+    for (const child of Array.from(section.children)) {
+      if (child === panel || child === scrim || !(child instanceof HTMLElement)) continue;
+      child.inert = open && !child.contains(button);
+    }
+    button!.inert = open;
     panel!.setAttribute("aria-hidden", String(!open));
     button!.setAttribute("aria-expanded", String(open));
     if (scrim) scrim.hidden = !open;
@@ -37,12 +47,24 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   section.ownerDocument.addEventListener(
     "keydown",
     (e) => {
-      if (e.key === "Escape" && panel.classList.contains("open")) {
+      if (e.key === "Escape" && !e.defaultPrevented && panel.classList.contains("open")) {
+        e.preventDefault();
         setOpen(false);
         button.focus();
       }
     },
     opts,
+  );
+
+  onCloseLayer(
+    section,
+    () => {
+      if (!panel.classList.contains("open")) return false;
+      setOpen(false);
+      button.focus();
+      return true;
+    },
+    signal,
   );
 
   let startX: number | undefined;

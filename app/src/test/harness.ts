@@ -5,6 +5,7 @@ import type { Navigator } from "../core/navigator";
 import type { ScreenName } from "../core/screens";
 import { makeSettings } from "../core/settings";
 import { MemoryStore } from "../core/store";
+import type { ShellBack } from "../platform/back";
 import type { AppContext } from "../screens/context";
 import { loadShell } from "./shell";
 import { ScriptedTransport } from "./transport";
@@ -17,8 +18,27 @@ export interface HarnessOptions {
   readonly now?: Date;
 }
 
+/** The phone shell's back button, pressed by the test. */
+class TestShell implements ShellBack {
+  private listener: (() => void) | undefined;
+  exits = 0;
+  onBackButton(listener: () => void): void {
+    this.listener = listener;
+  }
+  exit(): void {
+    this.exits++;
+  }
+  press(): void {
+    this.listener?.();
+  }
+}
+
+/** The page's back listeners of the harness before, ended when the next one starts. */
+let previous: AbortController | undefined;
+
 /** The whole app in the test's DOM, on a scripted transport and stores held in memory. */
 export class Harness {
+  readonly shell = new TestShell();
   readonly transport = new ScriptedTransport();
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentialStore;
@@ -28,6 +48,8 @@ export class Harness {
 
   constructor(options: HarnessOptions = {}) {
     loadShell();
+    previous?.abort();
+    previous = new AbortController();
     this.store = new MemoryStore(options.store);
     this.credentials = new MemoryCredentialStore(options.password);
     const booted = boot({
@@ -41,9 +63,16 @@ export class Harness {
       },
       fadeMs: () => 0,
       now: () => options.now ?? new Date(2026, 11, 23, 12, 0, 0),
+      backAction: { window, shell: this.shell, signal: previous.signal },
     });
     this.context = booted.context;
     this.navigator = booted.navigator;
+  }
+
+  /** Presses the phone shell's back button and lets what it started run. */
+  async back(): Promise<void> {
+    this.shell.press();
+    await this.settle();
   }
 
   /** Delivers the platform's ready signal. */

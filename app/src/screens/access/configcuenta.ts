@@ -18,6 +18,7 @@ import { isSettingsEmail } from "./email";
 export const configcuenta: ScreenDefinition = {
   name: "configcuenta",
   label: "Account settings",
+  back: "iralpanel",
   markup: accountMarkup({ search: false, emailType: "text", beforeRegister: "", backId: "iralpanel" }),
   onShow(screen, ctx) {
     const { client, dialogs } = ctx;

@@ -29,6 +29,32 @@ describe("sign-in", () => {
     expect(h.dialog.open).toBe(false);
   });
 
+  it.each<[string, string, KeyboardEventInit, string[]]>([
+    ["Enter in the password field signs in as a tap does", "tClave", { key: "Enter" }, ["IngresarCuenta"]],
+    ["Enter while composing text does not", "tClave", { key: "Enter", isComposing: true }, []],
+    ["another key does not", "tClave", { key: "a" }, []],
+    ["Enter in the user name field does not", "tUsuario", { key: "Enter" }, []],
+  ])("%s", async (_, field, init, sent) => {
+    const h = await startApp();
+    await h.go("inicio");
+    h.type("tUsuario", "ana");
+    h.type("tClave", "secret");
+    h.$(field).dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+    await h.settle();
+    expect(h.transport.commands()).toEqual(sent);
+  });
+
+  it("Enter in the password field with a field empty does nothing, as the tap does", async () => {
+    const h = await startApp();
+    await h.go("inicio");
+    h.type("tClave", "secret");
+    h.$("tClave").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
+    await h.settle();
+    expect(h.transport.requests).toHaveLength(0);
+  });
+
   // reply, screen shown afterwards, message, stored values
   const cases: [string, string, string[], Record<string, string | undefined>][] = [
     [

@@ -33,6 +33,13 @@ export const inicio: ScreenDefinition = {
       ctx.show("nuevacuenta");
     });
 
+    // Enter in the password field signs in as a tap on "Sign In" does.
+    screen.on("tClave", "keydown", (e) => {
+      if (e.key !== "Enter" || e.isComposing) return;
+      e.preventDefault();
+      screen.el("btnIngresarUser").click();
+    });
+
     screen.on("btnIngresarUser", "click", () => {
       const name = user.value;
       const secret = password.value;

@@ -18,6 +18,7 @@ import { isNewAccountEmail } from "./email";
 export const nuevacuenta: ScreenDefinition = {
   name: "nuevacuenta",
   label: "New account",
+  back: "liConfigAtras",
   markup: accountMarkup({
     search: true,
     emailType: "email",

@@ -33,7 +33,9 @@ describe("welcome screen", () => {
     accept.focus();
     accept.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
     expect(document.activeElement?.id).toBe("modalClose");
-    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+    );
     expect(h.$("modal").hidden).toBe(true);
     expect(h.current).toBe("index");
   });

@@ -1,4 +1,5 @@
 import { PRODUCT_NAME } from "../../core/settings";
+import { onCloseLayer } from "../../platform/back";
 import { PICTURES } from "../../platform/pictures";
 import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
@@ -103,5 +104,14 @@ export const welcome: ScreenDefinition = {
     screen.setText("sitename", ctx.settings.siteName);
     screen.link("btAccept", ctx, "inicio");
     screen.on("btnTerminos", "click", () => modal(screen.root));
+    onCloseLayer(
+      screen.root,
+      () => {
+        if (screen.el("modal").hidden) return false;
+        cerrarmodal(screen.root);
+        return true;
+      },
+      screen.signal,
+    );
   },
 };

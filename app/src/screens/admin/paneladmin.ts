@@ -4,6 +4,7 @@ import type { ScreenDefinition } from "../context";
 export const paneladmin: ScreenDefinition = {
   name: "paneladmin",
   label: "Administration",
+  back: "liCerrar",
   markup: `
 <div class="content">
   <h1 id="hdAdmin">Administration</h1>

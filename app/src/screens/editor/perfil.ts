@@ -11,6 +11,7 @@ export const UPLOADED = "Successfull Upload Image ";
 export const perfil: ScreenDefinition = {
   name: "perfil",
   label: "Photo editor",
+  back: "liCerrar",
   markup: `
 <div class="content center editor">
   <label class="field"><span class="visually-hidden">Picture file</span>

@@ -61,6 +61,7 @@ function setOrderLabel(screen: Screen, order: string): void {
 export const finder: ScreenDefinition = {
   name: "finder",
   label: "Browse Velmoras",
+  back: "liCerrar",
   markup: `${chrome({
     small: "Velmoras",
     big: "Finder",

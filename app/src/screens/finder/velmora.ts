@@ -18,6 +18,7 @@ const noPhoto = (height: number): string => `<img src="${PICTURES.noPhoto}" alt=
 export const velmora: ScreenDefinition = {
   name: "velmora",
   label: "Velmora profile",
+  back: "btAtrasfinder",
   markup: `
 <div class="content center">
   <h2 id="nombrevelmora"></h2>

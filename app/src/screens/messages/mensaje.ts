@@ -22,6 +22,7 @@ function isAnswer(record: JsonRecord): boolean {
 export const mensaje: ScreenDefinition = {
   name: "mensaje",
   label: "Message Center",
+  back: "liBack",
   markup: `
 <div class="content">
   <h2 class="center message-heading">${ICONS.message}<span>Message Center</span>${ICONS.message}</h2>

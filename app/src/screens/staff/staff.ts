@@ -10,6 +10,7 @@ import { editPhoto } from "../editor/targets";
 export const staff: ScreenDefinition = {
   name: "staff",
   label: "Staff home",
+  back: "btAtras",
   markup: `
 <div class="content center">
   <h1>Staff</h1>

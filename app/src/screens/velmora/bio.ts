@@ -11,6 +11,7 @@ const BIO_AREAS = [AREA.velmora, AREA.tarnel, AREA.quisset];
 export const bio: ScreenDefinition = {
   name: "bio",
   label: "Biography",
+  back: "liBack",
   markup: `
 <div class="content">
   <h2 class="bio-heading">${ICONS.heart}<span>Bio</span>${ICONS.heart}</h2>

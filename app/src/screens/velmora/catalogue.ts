@@ -56,6 +56,7 @@ export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
   return {
     name: v.name,
     label: v.label,
+    back: "liCerrar",
     markup: `
 <div class="content center">
   <h2 id="hdHeadPanel"></h2>${slots}

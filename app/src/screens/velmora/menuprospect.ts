@@ -7,6 +7,7 @@ import { loadProfile, showSiteName } from "./profile";
 export const menuprospect: ScreenDefinition = {
   name: "menuprospect",
   label: "Profile menu",
+  back: "liCerrar",
   markup: `
 <div class="content center">
   <h2 id="titular"></h2>

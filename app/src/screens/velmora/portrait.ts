@@ -63,6 +63,7 @@ export function portraitScreen(v: PortraitVariant): ScreenDefinition {
   return {
     name: v.name,
     label: v.label,
+    back: "liCerrar",
     markup: `
 <div class="content center">
   <div id="foto" class="photo-slot"><img id="fotoperfil" src="${PICTURES.noPhoto}" width="200" alt=""></div>

@@ -191,7 +191,7 @@ describe("side panel of the Velmora home", () => {
   }
 
   function pressEscape(target: EventTarget): void {
-    target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
   }
 
   it("is closed when shown, and the logo does nothing", async () => {

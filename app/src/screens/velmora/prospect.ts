@@ -9,6 +9,7 @@ import { loadProfile, showSiteName } from "./profile";
 export const prospect: ScreenDefinition = {
   name: "prospect",
   label: "Velmora home",
+  back: "velmoraainicio",
   markup: `${chrome({
     small: "Panel",
     big: "Velmora",

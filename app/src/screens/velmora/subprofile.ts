@@ -56,6 +56,7 @@ export function subprofileScreen(v: SubprofileVariant): ScreenDefinition {
   return {
     name: v.name,
     label: `${v.title} home`,
+    back: v.back,
     markup: `${chrome({
       small: "Panel",
       big: v.title,
