@@ -59,12 +59,32 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       : false,
     trustProxy: config.trustProxy,
     bodyLimit: COMMAND_BODY_LIMIT,
+    // Slow clients hold a connection each: a request must arrive whole, and its headers sooner,
+    // within the bounds; Node checks them every connectionsCheckingInterval (30 s by default).
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs / 2),
+    },
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    maxRequestsPerSocket: config.requestsPerConnection,
   });
   // Set before any plugin loads: a route takes the handlers in place when it is added, and an
   // awaited plugin adds the routes declared so far, so set later they would miss those routes.
   app.setErrorHandler(errorReply);
   app.setNotFoundHandler((_request, reply) => {
     notFound(reply);
+  });
+  // Node answers the requests past the bound with 503 but keeps the connection open after the
+  // last one it serves; naming "connection: close" on that one makes it close the connection.
+  const served = new WeakMap<object, number>();
+  app.addHook("onRequest", async (request, reply) => {
+    const socket = request.raw.socket;
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    if (count >= config.requestsPerConnection) reply.header("connection", "close");
   });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);

@@ -12,6 +12,12 @@ describe("settings", () => {
       databasePoolSize: 10,
       imageStore: "disk",
       seedDemo: true,
+      sessionDays: 90,
+      sessionIdleDays: 30,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 10_000,
+      idleTimeoutMs: 30_000,
+      requestsPerConnection: 1000,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
   });
@@ -50,6 +56,11 @@ describe("settings", () => {
     [{ IMAGE_STORE: "cloud" }, /IMAGE_STORE/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
     [{ WORKERS: "0" }, /WORKERS/],
+    [{ SESSION_IDLE_DAYS: "0" }, /SESSION_IDLE_DAYS/],
+    [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "6" }, /HEADERS_TIMEOUT_SECONDS/],
+    [{ IDLE_TIMEOUT_SECONDS: "1.5" }, /IDLE_TIMEOUT_SECONDS/],
+    [{ REQUESTS_PER_CONNECTION: "0" }, /REQUESTS_PER_CONNECTION/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

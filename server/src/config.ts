@@ -30,6 +30,15 @@ export interface Config {
   readonly uploadLimitPerAddress: number;
   readonly uploadWindowMs: number;
   readonly sessionDays: number;
+  /** A session ends after this many days without a command, before its lifetime is up. */
+  readonly sessionIdleDays: number;
+  /** Time for a whole request (headers and body), and for its headers, to arrive. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed, between requests or within one. */
+  readonly idleTimeoutMs: number;
+  /** Requests served on one kept-alive connection before it is closed. */
+  readonly requestsPerConnection: number;
   /** Trust X-Forwarded-For for the client address (only behind a known proxy). */
   readonly trustProxy: boolean;
   readonly logRequests: boolean;
@@ -75,6 +84,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (imageStore !== "disk" && imageStore !== "database") {
     throw new Error(`IMAGE_STORE must be disk or database, not "${env.IMAGE_STORE}"`);
   }
+  const requestTimeoutMs = whole(env, "REQUEST_TIMEOUT_SECONDS", 60, 1, 3600) * 1000;
+  const headersTimeoutMs = whole(env, "HEADERS_TIMEOUT_SECONDS", 10, 1, 3600) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
+  }
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
@@ -98,6 +112,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
     uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,
     sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
+    sessionIdleDays: whole(env, "SESSION_IDLE_DAYS", 30, 1, 3650),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: whole(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
+    requestsPerConnection: whole(env, "REQUESTS_PER_CONNECTION", 1000, 1, 1_000_000),
     trustProxy: flag(env, "TRUST_PROXY", false),
     logRequests: flag(env, "LOG_REQUESTS", true),
     workers,
