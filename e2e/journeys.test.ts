@@ -1,11 +1,15 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
-import { JOURNEYS } from "./support/journeys";
+import { JOURNEYS, type Move } from "./support/journeys";
 import { startService } from "./support/service";
 
-// Each journey gets a service of its own on a fresh database, so that none depends on another.
-const JOURNEY_LIMIT_MS = 45_000;
+// Each journey gets a service of its own on a fresh database, so that none depends on another. They run
+// with the fade, as a person sees the app, under a performance trace: no main-thread task of a move may
+// take over 50 ms, the longest that leaves the fade and the panel at 60 frames a second (a frame lost
+// now and then, never a stall).
+const JOURNEY_LIMIT_MS = 60_000;
+const LONG_TASK_MS = 50;
 
 let browser: Browser;
 
@@ -22,11 +26,18 @@ describe("journeys end to end against the real service", () => {
     "$name",
     async (journey) => {
       const service = await startService();
+      const moves: Move[] = [];
+      const tasks: number[] = [];
       try {
-        await journey.run({ browser, service, motion: "reduce", moves: [] });
+        await journey.run({ browser, service, motion: "no-preference", moves, tasks });
       } finally {
         await service.stop();
       }
+      // Each move traced (the traces of all pages together), and none with a long task.
+      expect(tasks.length).toBe(moves.length);
+      expect(moves.length).toBeGreaterThan(0);
+      const long = moves.flatMap((m, i) => (tasks[i]! > LONG_TASK_MS ? [`${m.screen}: ${tasks[i]} ms`] : []));
+      expect(long).toEqual([]);
     },
     JOURNEY_LIMIT_MS,
   );

@@ -9,6 +9,7 @@ import { PNG } from "pngjs";
 import { expect } from "vitest";
 import { chromiumPath } from "./browser";
 import type { RunningService } from "./service";
+import { type PageTrace, tracePage } from "./trace";
 
 /** A phone-sized window. */
 export const PHONE = { width: 390, height: 844 } as const;
@@ -26,6 +27,8 @@ export interface JourneyEnv {
   readonly motion: "reduce" | "no-preference";
   /** Every move of the journey is added here. */
   readonly moves: Move[];
+  /** When given, each page is traced and the longest main-thread task of each move is added here (ms). */
+  readonly tasks?: number[];
 }
 
 export interface Journey {
@@ -47,11 +50,20 @@ export function recordMoves(): void {
   const moves: Move[] = [];
   window.__moves = moves;
   let tapAt: number | undefined;
-  addEventListener("click", () => (tapAt = performance.now()), true);
+  // The marks show the same moments to a performance trace (e2e/support/trace.ts).
+  addEventListener(
+    "click",
+    () => {
+      tapAt = performance.now();
+      performance.mark("velmoras:tap");
+    },
+    true,
+  );
   new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target as HTMLElement;
       if (tapAt === undefined || el.parentElement?.id !== "app" || !el.hasAttribute("data-shown")) continue;
+      performance.mark("velmoras:shown");
       moves.push({ screen: el.dataset.screen ?? "", ms: performance.now() - tapAt });
       tapAt = undefined;
     }
@@ -65,13 +77,14 @@ export class Driver {
   private constructor(
     readonly page: Page,
     private readonly env: JourneyEnv,
+    private readonly trace: PageTrace | undefined,
   ) {}
 
   static async open(context: BrowserContext, env: JourneyEnv): Promise<Driver> {
     await context.addInitScript(recordMoves);
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(10_000);
-    return new Driver(page, env);
+    return new Driver(page, env, env.tasks ? await tracePage(page) : undefined);
   }
 
   static async inNewContext(env: JourneyEnv): Promise<Driver> {
@@ -159,6 +172,7 @@ export class Driver {
   async close(): Promise<void> {
     const moves = await this.page.evaluate(() => window.__moves ?? []).catch(() => []);
     this.env.moves.push(...moves);
+    if (this.trace) this.env.tasks?.push(...(await this.trace.stop()));
     await this.page.context().close();
   }
 }
