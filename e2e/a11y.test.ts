@@ -789,3 +789,147 @@ describe("the web app manifest", () => {
     }
   });
 });
+
+describe("the back action in Chromium: the browser's Back and Escape", () => {
+  /** Each screen as its tour reaches it: where the back action leads (the screen's own Go Back or Close). */
+  const BACK: Readonly<Record<ScreenName, ScreenName | "stays">> = {
+    index: "stays",
+    inicio: "stays",
+    nuevacuenta: "inicio",
+    configcuenta: "prospect",
+    prospect: "inicio",
+    menuprospect: "prospect",
+    portada: "menuprospect",
+    portadatarnel: "perfiltarnel",
+    portadaquisset: "perfilquisset",
+    catalogo: "menuprospect",
+    catalogotarnel: "perfiltarnel",
+    catalogoquisset: "perfilquisset",
+    bio: "prospect",
+    perfiltarnel: "prospect",
+    perfilquisset: "prospect",
+    perfil: "menuprospect",
+    finder: "inicio",
+    velmora: "finder",
+    mensaje: "prospect",
+    staff: "inicio",
+    paneladmin: "inicio",
+  };
+  const SOURCES = {
+    "the browser's Back": (page: Page) => page.goBack({ waitUntil: "commit" }),
+    Escape: (page: Page) => page.keyboard.press("Escape"),
+  } as const;
+  const showing = (page: Page) => page.locator("section[data-shown]").getAttribute("data-screen");
+
+  /** Where the focus is: on the screen showing, and what assistive technology announces for it. */
+  const focus = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        inScreen: !!active?.closest("#app > section[data-shown]"),
+        kind: active && /^H[1-6]$/.test(active.tagName) ? "heading" : (active?.tagName.toLowerCase() ?? ""),
+        text: active?.textContent?.trim() || active?.getAttribute("aria-label") || "",
+      };
+    });
+
+  it("has a row for every screen", () => {
+    expect(Object.keys(BACK).sort()).toEqual([...SCREEN_NAMES].sort());
+  });
+
+  it.each(
+    [...SCREEN_NAMES].flatMap((name) =>
+      (Object.keys(SOURCES) as (keyof typeof SOURCES)[]).map((source) => [name, source] as const),
+    ),
+  )(
+    "%s, %s",
+    async (name, source) => {
+      const s = await visit(name);
+      const { page } = s;
+      try {
+        const before = await page.evaluate(() => history.length);
+        const section = await page.locator("section[data-shown]").elementHandle();
+        await SOURCES[source](page);
+        const to = BACK[name];
+        if (to === "stays") {
+          // Two frames and a timer turn: a move (no fade here) would have begun by then.
+          await page.evaluate(
+            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+          );
+          await page.waitForTimeout(100);
+          expect(await showing(page)).toBe(name);
+          expect(await section!.evaluate((el) => el.isConnected)).toBe(true);
+        } else {
+          await shown(page, to);
+          // Focus after the move: on the new screen, on something a screen reader can announce.
+          const f = await focus(page);
+          expect(f.inScreen).toBe(true);
+          expect(["heading", "button", "select"]).toContain(f.kind);
+          expect(f.text).not.toBe("");
+        }
+        // The page is still the app's, and the app's own history entry is back for the next Back.
+        expect(new URL(page.url()).origin).toBe(new URL(chromium.url).origin);
+        expect(await page.evaluate(() => history.length)).toBe(before);
+        await page.goForward({ waitUntil: "commit" }).catch(() => null);
+        expect(await showing(page)).toBe(to === "stays" ? name : to);
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+
+  it.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])(
+    "%s with a message box open closes the box alone; the next one goes back",
+    async (source) => {
+      const s = await visit("velmora");
+      const { page } = s;
+      const boxOpen = () => page.evaluate(() => document.querySelector("#msgbox")!.hasAttribute("open"));
+      try {
+        await tap(page, "btLike");
+        await expect.poll(() => page.textContent("#msgbox-text")).toBe("Thanks for your like");
+        expect(await boxOpen()).toBe(true);
+        await SOURCES[source](page);
+        await expect.poll(boxOpen).toBe(false);
+        expect(await showing(page)).toBe("velmora");
+        await SOURCES[source](page);
+        await shown(page, "finder");
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+
+  it.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])(
+    "%s closes the open side panel, then the terms overlay, before anything else",
+    async (source) => {
+      const s = await visit("prospect");
+      const { page } = s;
+      const panel = page.locator("section[data-shown] #slidermenu");
+      try {
+        await tap(page, "btMenu");
+        await expect.poll(() => panel.getAttribute("class")).toContain("open");
+        await SOURCES[source](page);
+        await expect.poll(() => panel.getAttribute("class")).not.toContain("open");
+        expect(await showing(page)).toBe("prospect");
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe("btMenu");
+      } finally {
+        await s.context.close();
+      }
+      const w = await visit("index");
+      try {
+        await tap(w.page, "btnTerminos");
+        const overlay = w.page.locator("section[data-shown] #modal");
+        await overlay.waitFor();
+        // With the focus outside the overlay too: a tap on its backdrop leaves it on the page body.
+        await w.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await SOURCES[source](w.page);
+        await expect.poll(() => overlay.getAttribute("hidden")).toBe("");
+        expect(await showing(w.page)).toBe("index");
+      } finally {
+        await w.context.close();
+      }
+    },
+    30_000,
+  );
+});
