@@ -138,6 +138,11 @@ describe("the native projects and the build settings", () => {
     expect(new Set(bundleIds.map((m) => m[1]))).toEqual(new Set([APP_ID]));
   });
 
+  it("keeps the Android app's data, the stored session among it, out of device backups", () => {
+    const application = read("android/app/src/main/AndroidManifest.xml").match(/<application\b[^>]*>/)?.[0];
+    expect(application).toMatch(/android:allowBackup="false"/);
+  });
+
   it("builds the app against the service host named by VITE_SERVICE_HOST", async () => {
     const out = mkdtempSync(join(tmpdir(), "velmoras-phone-build-"));
     try {

@@ -17,6 +17,6 @@ export async function runCommand(ctx: CommandContext): Promise<Reply> {
   if (!command) return text(UNKNOWN_COMMAND);
   if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
   if (!command.session) return command.run(ctx);
-  const account = await findSession(ctx, ctx.token);
+  const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays);
   return account ? command.run({ ...ctx, account }) : command.signedOut;
 }

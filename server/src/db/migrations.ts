@@ -153,6 +153,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex("accounts_type_likes").execute();
       },
     },
+    "0004-session-use": {
+      // When each session last ran a command (to the hour), so that an unused one ends before
+      // its lifetime is up. A session kept from before counts as used at its start.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable("sessions")
+          .addColumn("used_at", "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+        await sql`update sessions set used_at = created_at`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable("sessions").dropColumn("used_at").execute();
+      },
+    },
   };
 }
 

@@ -28,6 +28,8 @@ export interface SessionsTable {
   account_id: number;
   created_at: string;
   expires_at: string;
+  /** The last command's time, written at most once per USE_GRAIN_MS (see findSession). */
+  used_at: string;
 }
 
 export interface ImagesTable {

@@ -1,5 +1,4 @@
 import type { Kysely } from "kysely";
-import { nowText } from "../db/dates.js";
 import { type DatabaseHandle, preparedQuery } from "../db/prepared.js";
 import type { Database } from "../db/schema.js";
 import { hashToken, looksLikeSessionToken, newSessionToken } from "./tokens.js";
@@ -26,6 +25,7 @@ export async function createSession(db: Kysely<Database>, accountId: number, day
       account_id: accountId,
       created_at: now.toISOString(),
       expires_at: expires.toISOString(),
+      used_at: now.toISOString(),
     })
     .execute();
   const keep = db
@@ -50,15 +50,44 @@ const sessionQuery = preparedQuery(
     db
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.id", "sessions.account_id")
-      .select(["accounts.id", "accounts.type", "accounts.name", "sessions.expires_at"])
+      .select(["accounts.id", "accounts.type", "accounts.name", "sessions.expires_at", "sessions.used_at"])
       .where("sessions.token_hash", "=", tokenHash),
   ["<token hash>"] as [string],
 );
 
-/** The account whose live session the credential is, if any. */
-export async function findSession(database: DatabaseHandle, token: string): Promise<Account | undefined> {
+/**
+ * How stale the stored last use may get. Writing it at every command would put a write on the
+ * hottest read; once an hour the idle limit is still kept to the hour.
+ */
+const USE_GRAIN_MS = 3_600_000;
+
+/**
+ * The account whose live session the credential is, if any: within its lifetime and used within
+ * the last idleDays. Marks the session used, at most once per USE_GRAIN_MS.
+ */
+export async function findSession(
+  database: DatabaseHandle,
+  token: string,
+  idleDays: number,
+): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
-  const [row] = await sessionQuery(database, hashToken(token));
-  if (!row || row.expires_at <= nowText()) return undefined;
+  const tokenHash = hashToken(token);
+  const [row] = await sessionQuery(database, tokenHash);
+  const now = Date.now();
+  const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
+  if (!row || row.expires_at <= new Date(now).toISOString() || !(now - usedAt < idleDays * 86_400_000)) {
+    return undefined;
+  }
+  if (now - usedAt >= USE_GRAIN_MS) {
+    try {
+      await database.db
+        .updateTable("sessions")
+        .set({ used_at: new Date(now).toISOString() })
+        .where("token_hash", "=", tokenHash)
+        .execute();
+    } catch {
+      // The command still runs; a later one marks the use.
+    }
+  }
   return { id: Number(row.id), type: Number(row.type), name: row.name };
 }
