@@ -1,20 +1,20 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { type DialectName, migrate } from "./migrations.js";
 import type { DatabaseHandle, SyncReader } from "./prepared.js";
 import type { Database } from "./schema.js";
+import { sqliteFileDialect } from "./sqlite-driver.js";
 
 /** Statements kept prepared, by SQL text; beyond this many the oldest is dropped. */
 const STATEMENT_CACHE = 256;
 
 /**
- * The SQLite file as Kysely's driver sees it, with each distinct SQL text prepared once: preparing
- * costs several times more than running a simple statement. Safe because the driver runs one
- * statement at a time on its one connection, and better-sqlite3 runs each to its end.
+ * Each distinct SQL text prepared once per connection: preparing costs several times more than
+ * running a simple statement. Safe because better-sqlite3 runs each statement to its end.
  */
 function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statement {
   const statements = new Map<string, SQLite.Statement>();
@@ -26,30 +26,6 @@ function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statemen
       statements.set(sql, statement);
     }
     return statement;
-  };
-}
-
-function withStatementCache(
-  file: SQLite.Database,
-  alsoClose: () => void,
-  onWrite: () => void,
-): SqliteDatabase {
-  const cached = statementCache(file);
-  const prepare = (sql: string) => {
-    const statement = cached(sql);
-    // Kysely prepares each statement right before running it.
-    if (!statement.reader) onWrite();
-    return statement;
-  };
-  return {
-    close: () => {
-      alsoClose();
-      file.close();
-    },
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare,
   };
 }
 
@@ -65,8 +41,7 @@ const READ_CACHE = 10_000;
  * turn arrived before it, so a session ended (and answered) by any process before a request
  * arrived is seen ended by that request.
  */
-function cachedReader(reader: SQLite.Database) {
-  const prepare = statementCache(reader);
+function cachedReader(reader: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
   const dataVersion = reader.prepare("pragma data_version").pluck();
   const results = new Map<string, unknown[]>();
   let seen: unknown;
@@ -135,13 +110,22 @@ export async function openDatabase(
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
-    file.pragma("busy_timeout = 5000");
+    // Never wait inside the driver, which would hold the event loop: the dialect retries instead.
+    file.pragma("busy_timeout = 0");
     const readOnly = new SQLite(path, { readonly: true });
-    readOnly.pragma("busy_timeout = 5000");
-    const cache = cachedReader(readOnly);
+    readOnly.pragma("busy_timeout = 0");
+    const prepareRead = statementCache(readOnly);
+    const cache = cachedReader(readOnly, prepareRead);
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({
-        database: withStatementCache(file, () => readOnly.close(), cache.written),
+      dialect: sqliteFileDialect({
+        write: file,
+        prepareWrite: statementCache(file),
+        prepareRead,
+        onWrite: cache.written,
+        close: () => {
+          readOnly.close();
+          file.close();
+        },
       }),
     });
     reader = cache.read;

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
 import type { Database } from "./schema.js";
+import { isBusy } from "./sqlite-driver.js";
 
 /**
  * Runs a read-only SQL text on a database's own read connection, at once and in full. The rows
@@ -38,7 +39,15 @@ export function preparedQuery<P extends readonly unknown[], R>(
       }
       compiled.set(db, query);
     }
-    if (reader) return reader(query.sql, params) as R[];
+    if (reader) {
+      try {
+        return reader(query.sql, params) as R[];
+      } catch (error) {
+        // Rarely the read connection finds the file busy (another process recovering the WAL):
+        // then the driver reads it, waiting off the event loop.
+        if (!isBusy(error)) throw error;
+      }
+    }
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;
   };
