@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { UNAVAILABLE } from "../src/protocol/errors.js";
 import {
+  bioSave,
   COMMAND,
   onPostgres,
   pngDataUrl,
@@ -21,16 +22,7 @@ describe.skipIf(onPostgres)("a foreign lock on the SQLite file", () => {
   });
   const file = () => join(svc.dataDir, "velmoras.sqlite");
 
-  const saveBio = (body: string) =>
-    svc.post(
-      COMMAND,
-      new URLSearchParams([
-        ["sCodigoWebPhp", velmora.token],
-        ["sBioPhp", body],
-        ["sTipoBioPhp", "1"],
-        ["Mandato", "GuardarBio"],
-      ]).toString(),
-    );
+  const saveBio = (body: string) => svc.post(COMMAND, bioSave(velmora.token, body));
   // A hot read on the read connection, and a read through the driver.
   const reads = [
     () => svc.command({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }),

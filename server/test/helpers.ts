@@ -253,3 +253,13 @@ export async function uploadPhoto(service: Service, width = 4, height = 3): Prom
   if (!/^[0-9a-f]{32}\.png$/.test(name)) throw new Error(`upload refused: ${name}`);
   return `${service.base}/velmora/appmovil/imgvelmoras/${name}`;
 }
+
+/** The form of a GuardarBio of the Velmora's own biography, for tests that need its raw response. */
+export function bioSave(token: string, body: string): string {
+  return new URLSearchParams({
+    sCodigoWebPhp: token,
+    sBioPhp: body,
+    sTipoBioPhp: "1",
+    Mandato: "GuardarBio",
+  }).toString();
+}

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { UNAVAILABLE } from "../src/protocol/errors.js";
 import {
+  bioSave,
   COMMAND,
   onPostgres,
   pngDataUrl,
@@ -122,16 +123,7 @@ describe("storage faults", () => {
       try {
         service = await startService({}, dataDir);
         const velmora = await register(service, "velmora");
-        const save = (body: string) =>
-          service!.post(
-            COMMAND,
-            new URLSearchParams([
-              ["sCodigoWebPhp", velmora.token],
-              ["sBioPhp", body],
-              ["sTipoBioPhp", "1"],
-              ["Mandato", "GuardarBio"],
-            ]).toString(),
-          );
+        const save = (body: string) => service!.post(COMMAND, bioSave(velmora.token, body));
         const read = () =>
           service!.command({ sCodigoWebPhp: velmora.token, sTipoBioPhp: "1", Mandato: "MostrarBio" });
         expect(await (await save("Before the disk filled up.")).text()).toBe("Bio saved.");

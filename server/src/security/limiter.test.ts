@@ -53,6 +53,28 @@ describe("Limiter", () => {
     expect(Number(row?.hits)).toBe(50);
   });
 
+  it("lets exactly the allowance take a place in a burst, and a place given back is taken again", async () => {
+    let now = 1000;
+    const limiter = new Limiter(db, "take", 5, 100, () => now);
+    const burst = await Promise.all(Array.from({ length: 20 }, () => limiter.take("a")));
+    expect(burst.filter(Boolean)).toHaveLength(5);
+    // The fifteen refused ones are counted until given back.
+    for (let i = 0; i < 16; i++) await limiter.giveBack("a");
+    expect(await limiter.take("a")).toBe(true);
+    expect(await limiter.take("a")).toBe(false);
+    // A give-back after its window ended changes nothing in the next one.
+    now += 100;
+    await limiter.giveBack("a");
+    expect(await Promise.all(Array.from({ length: 6 }, () => limiter.take("a")))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it("prunes expired windows so the table stays bounded", async () => {
     let now = 0;
     const limiter = new Limiter(db, "prune", 5, 10, () => now);
