@@ -1,16 +1,56 @@
-import { crc32 } from "node:zlib";
+import { crc32, inflateSync } from "node:zlib";
+import { PNG } from "pngjs";
 
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 const MAX_IMAGE_SIDE = 4096;
+/**
+ * Most bytes a picture may take once decoded: its packed pixels, and its pixels as 8-bit RGBA
+ * (what a viewer holds in memory). Checked on the header, before anything is inflated, so that a
+ * small upload cannot make the service, or a phone that shows it, unpack hundreds of megabytes.
+ */
+const MAX_DECODED_BYTES = 16 * 1024 * 1024;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PREFIX = "data:image/png;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Channels per pixel of each colour type, and the bit depths that type allows. */
+const COLOUR_TYPES: Record<number, { channels: number; depths: readonly number[] }> = {
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+};
+/** The chunks of an animated PNG: a viewer that knows them decodes every frame. */
+const ANIMATION = new Set(["acTL", "fcTL", "fdAT"]);
+const CHUNK_TYPE = /^[A-Za-z]{4}$/;
+/** Where each of the seven interlaced passes starts, and its step, across and down. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
 export type PngCheck =
   { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: string };
 
-/** Decodes a PNG data URL and checks that it holds one whole, sound PNG of an allowed size. */
+interface Header {
+  readonly width: number;
+  readonly height: number;
+  readonly depth: number;
+  readonly colourType: number;
+  readonly interlaced: boolean;
+}
+
+/**
+ * Decodes a PNG data URL and checks that it holds one whole, sound, still PNG of an allowed size;
+ * gives the picture re-encoded from its pixels alone.
+ */
 export function readPngDataUrl(dataUrl: string): PngCheck {
   if (!dataUrl.startsWith(PREFIX)) return { ok: false, reason: "not a PNG data URL" };
   // A client that left "+" unescaped in the form body sends blanks in its place.
@@ -25,16 +65,48 @@ export function readPngDataUrl(dataUrl: string): PngCheck {
   return checkPng(bytes);
 }
 
-/** Walks the chunks: signature, IHDR first with sane dimensions, every CRC right, IEND last. */
+/** The inflated image data: its rows (a filter byte each), and the bytes of packed pixels in them. */
+function inflatedSize(header: Header): { total: number; pixels: number } {
+  const bits = header.depth * (COLOUR_TYPES[header.colourType]?.channels ?? 0);
+  const passes = header.interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const);
+  let total = 0;
+  let pixels = 0;
+  for (const [x, y, dx, dy] of passes) {
+    const width = Math.max(0, Math.ceil((header.width - x) / dx));
+    const height = Math.max(0, Math.ceil((header.height - y) / dy));
+    if (width === 0 || height === 0) continue;
+    const row = Math.ceil((width * bits) / 8);
+    total += height * (1 + row);
+    pixels += height * row;
+  }
+  return { total, pixels };
+}
+
+function headerProblem(h: Header, compression: number, filter: number, interlace: number): string {
+  if (h.width < 1 || h.height < 1 || h.width > MAX_IMAGE_SIDE || h.height > MAX_IMAGE_SIDE) {
+    return "bad dimensions";
+  }
+  if (!COLOUR_TYPES[h.colourType]?.depths.includes(h.depth)) return "impossible bit depth or colour type";
+  if (compression !== 0 || filter !== 0 || interlace > 1) return "unknown method";
+  if (Math.max(inflatedSize(h).pixels, h.width * h.height * 4) > MAX_DECODED_BYTES) return "too large decoded";
+  return "";
+}
+
+/**
+ * Walks the chunks (signature, IHDR first with a possible header, every CRC right, one run of
+ * IDAT, IEND last, no animation, no unknown critical chunk), then decodes the pixels within the
+ * decoded-size bound and encodes them afresh, so that no text, metadata or trailing byte of the
+ * upload is ever kept.
+ */
 export function checkPng(bytes: Buffer): PngCheck {
   if (bytes.length < SIGNATURE.length + 12 + 13 || !bytes.subarray(0, 8).equals(SIGNATURE)) {
     return { ok: false, reason: "not a PNG" };
   }
   let offset = 8;
-  let width = 0;
-  let height = 0;
-  let sawData = false;
-  let first = true;
+  let header: Header | undefined;
+  let palette = false;
+  const data: Buffer[] = [];
+  let dataEnded = false;
   while (offset + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(offset);
     const type = bytes.toString("latin1", offset + 4, offset + 8);
@@ -43,22 +115,53 @@ export function checkPng(bytes: Buffer): PngCheck {
     const crc = bytes.readUInt32BE(offset + 8 + length);
     if (crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== crc)
       return { ok: false, reason: "bad CRC" };
-    if (first) {
+    if (!CHUNK_TYPE.test(type)) return { ok: false, reason: "bad chunk type" };
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    if (!header) {
       if (type !== "IHDR" || length !== 13) return { ok: false, reason: "no header" };
-      width = bytes.readUInt32BE(offset + 8);
-      height = bytes.readUInt32BE(offset + 12);
-      first = false;
+      header = {
+        width: body.readUInt32BE(0),
+        height: body.readUInt32BE(4),
+        depth: body[8] ?? 0,
+        colourType: body[9] ?? 0,
+        interlaced: body[12] === 1,
+      };
+      const problem = headerProblem(header, body[10] ?? 0, body[11] ?? 0, body[12] ?? 0);
+      if (problem) return { ok: false, reason: problem };
+    } else if (ANIMATION.has(type)) {
+      return { ok: false, reason: "animated" };
     } else if (type === "IDAT") {
-      sawData = true;
+      if (dataEnded) return { ok: false, reason: "split image data" };
+      data.push(body);
+    } else if (type === "PLTE") {
+      if (data.length > 0 || palette) return { ok: false, reason: "misplaced palette" };
+      palette = true;
     } else if (type === "IEND") {
       if (end !== bytes.length) return { ok: false, reason: "data after the end" };
-      if (!sawData) return { ok: false, reason: "no image data" };
-      if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE) {
-        return { ok: false, reason: "bad dimensions" };
-      }
-      return { ok: true, bytes, width, height };
+      if (data.length === 0) return { ok: false, reason: "no image data" };
+      if (header.colourType === 3 && !palette) return { ok: false, reason: "no palette" };
+      return decode(bytes, header, data);
+    } else if (type === "IHDR" || (type.charCodeAt(0) & 0x20) === 0) {
+      // A critical chunk this decoder does not know: the picture cannot be shown right.
+      return { ok: false, reason: "unknown critical chunk" };
     }
+    if (data.length > 0 && type !== "IDAT") dataEnded = true;
     offset = end;
   }
   return { ok: false, reason: "no end" };
+}
+
+function decode(bytes: Buffer, header: Header, data: Buffer[]): PngCheck {
+  const expected = inflatedSize(header).total;
+  try {
+    // Inflated here first with the exact bound, which stops a stream that unpacks to more than
+    // its header says as soon as it passes it; the decoder below then reads the same stream.
+    const rows = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
+    if (rows.length !== expected) return { ok: false, reason: "bad image data" };
+    const decoded = PNG.sync.read(bytes);
+    const fresh = PNG.sync.write({ ...decoded, gamma: 0 });
+    return { ok: true, bytes: fresh, width: header.width, height: header.height };
+  } catch {
+    return { ok: false, reason: "bad image data" };
+  }
 }
