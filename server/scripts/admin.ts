@@ -10,12 +10,16 @@ import {
 } from "../src/admin/operator.js";
 import { loadConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
+import { imageStoreOf } from "../src/services.js";
+import { sweepImages, sweepSummary } from "../src/storage/sweep.js";
 
 const USAGE = `Usage: npm run admin -- <command>
   create-admin <name>        create an administrator account; the password is read from
                              VELMORAS_ADMIN_PASSWORD, or asked for on the terminal
   messages                   list the users' messages waiting for an answer
-  answer <id> <text...>      answer message <id> in its author's conversation`;
+  answer <id> <text...>      answer message <id> in its author's conversation
+  clean-images               remove now the images no photo names any more (after
+                             IMAGE_UNUSED_HOURS) and what interrupted writes left`;
 
 /** Reads a line from the terminal without echoing it. */
 function askHidden(question: string): Promise<string> {
@@ -48,7 +52,8 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  const { db } = await openDatabase(loadConfig());
+  const config = loadConfig();
+  const { db } = await openDatabase(config);
   try {
     switch (command) {
       case "create-admin": {
@@ -70,6 +75,11 @@ async function main(args: string[]): Promise<number> {
         if (!Number.isInteger(id) || id <= 0) throw new Error("give the message number first");
         const user = await answerMessage(db, id, answer);
         console.log(`Answered ${forTerminal(user)}'s message #${id}.`);
+        return 0;
+      }
+      case "clean-images": {
+        if (rest.length > 0) throw new Error("clean-images takes no arguments");
+        console.log(sweepSummary(await sweepImages(db, imageStoreOf(config, db), config.imageUnusedMs)));
         return 0;
       }
       default:

@@ -14,6 +14,7 @@ import type { Reply } from "./protocol/replies.js";
 import type { DemoAccount } from "./seed/demo.js";
 import { openServices, type Services } from "./services.js";
 import { isImageName } from "./storage/images.js";
+import { startImageSweeps } from "./storage/sweep.js";
 
 const COMMAND_BODY_LIMIT = 256 * 1024;
 // A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.
@@ -88,7 +89,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
+  // Clears what earlier runs left at once, then keeps the image store from only growing.
+  const stopSweeps = await startImageSweeps(services.db, services.images, config, app.log);
   app.addHook("onClose", async () => {
+    await stopSweeps();
     await services.db.destroy();
   });
 

@@ -39,6 +39,10 @@ export interface Config {
   readonly idleTimeoutMs: number;
   /** Requests served on one kept-alive connection before it is closed. */
   readonly requestsPerConnection: number;
+  /** How long an image that no photo slot names is kept: an unclaimed upload, a replaced photo. */
+  readonly imageUnusedMs: number;
+  /** Time between two image sweeps of a running service; 0: only at start. */
+  readonly imageSweepMs: number;
   /** Trust X-Forwarded-For for the client address (only behind a known proxy). */
   readonly trustProxy: boolean;
   readonly logRequests: boolean;
@@ -117,6 +121,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     headersTimeoutMs,
     idleTimeoutMs: whole(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
     requestsPerConnection: whole(env, "REQUESTS_PER_CONNECTION", 1000, 1, 1_000_000),
+    imageUnusedMs: whole(env, "IMAGE_UNUSED_HOURS", 24, 1, 8760) * 3600 * 1000,
+    imageSweepMs: whole(env, "IMAGE_SWEEP_MINUTES", 60, 0, 10080) * 60 * 1000,
     trustProxy: flag(env, "TRUST_PROXY", false),
     logRequests: flag(env, "LOG_REQUESTS", true),
     workers,

@@ -1,7 +1,9 @@
 import { join } from "node:path";
+import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import type { DatabaseHandle } from "./db/prepared.js";
+import type { Database } from "./db/schema.js";
 import { Limiter } from "./security/limiter.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
 import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
@@ -21,16 +23,20 @@ export interface OpenServices {
   readonly demoAccounts: DemoAccount[];
 }
 
+/** The image store the settings name, on this database. */
+export function imageStoreOf(config: Config, db: Kysely<Database>): ImageStore {
+  return config.imageStore === "database"
+    ? new DatabaseImageStore(db)
+    : new DiskImageStore(join(config.dataDir, "images"));
+}
+
 /**
  * Opens the database (migrated to the current schema), the image store and the limiters, and
  * seeds a newly created embedded database with the demo content when the settings ask for it.
  */
 export async function openServices(config: Config): Promise<OpenServices> {
   const { db, reader, dialect, created } = await openDatabase(config);
-  const images: ImageStore =
-    config.imageStore === "database"
-      ? new DatabaseImageStore(db)
-      : new DiskImageStore(join(config.dataDir, "images"));
+  const images = imageStoreOf(config, db);
   const services: Services = {
     db,
     reader,

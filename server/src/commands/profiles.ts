@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { nowText } from "../db/dates.js";
 import { preparedQuery } from "../db/prepared.js";
 import { ADMIN, type Database, STAFF, VELMORA } from "../db/schema.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
@@ -173,12 +174,14 @@ function savePhoto(target: SaveTarget): Command {
       const accountId = ctx.account.id;
       return ctx.db.transaction().execute(async (trx) => {
         // The first save claims an uploaded image for the account; the claim and the check are
-        // one step, so two accounts saving the same new image at once cannot both win it.
+        // one step, so two accounts saving the same new image at once cannot both win it. The
+        // update also takes the image's row, so a sweep removing it either ran first (the image
+        // is gone) or waits and then finds it in use.
         await trx
           .updateTable("images")
-          .set({ owner_id: accountId })
+          .set({ owner_id: accountId, released_at: null })
           .where("name", "=", name)
-          .where("owner_id", "is", null)
+          .where((eb) => eb.or([eb("owner_id", "is", null), eb("owner_id", "=", accountId)]))
           .execute();
         const image = await trx
           .selectFrom("images")
@@ -187,11 +190,28 @@ function savePhoto(target: SaveTarget): Command {
           .executeTakeFirst();
         if (!image) return text(NOT_OURS);
         if (Number(image.owner_id) !== accountId) return text(NOT_YOURS);
+        const replaced = await trx
+          .selectFrom("photos")
+          .select("image_name")
+          .where("account_id", "=", accountId)
+          .where("slot", "=", slot)
+          .executeTakeFirst();
         await trx
           .insertInto("photos")
           .values({ account_id: accountId, slot, image_name: name })
           .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet({ image_name: name }))
           .execute();
+        if (replaced && replaced.image_name !== name) {
+          // Released once no slot names it any more: the sweep removes it after the delay.
+          await trx
+            .updateTable("images")
+            .set({ released_at: nowText() })
+            .where("name", "=", replaced.image_name)
+            .where(({ not, exists, selectFrom }) =>
+              not(exists(selectFrom("photos").select("slot").where("image_name", "=", replaced.image_name))),
+            )
+            .execute();
+        }
         return text(SAVED);
       });
     },

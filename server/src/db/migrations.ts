@@ -167,6 +167,21 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable("sessions").dropColumn("used_at").execute();
       },
     },
+    "0005-image-release": {
+      // When an owned image stopped being named by any photo slot, so that the sweep removes it
+      // a while later. Photos replaced before this start counting now.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable("images").addColumn("released_at", "text").execute();
+        await db.schema.createIndex("photos_image").on("photos").column("image_name").execute();
+        await sql`update images set released_at = ${new Date().toISOString()}
+          where owner_id is not null
+            and not exists (select 1 from photos where photos.image_name = images.name)`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex("photos_image").execute();
+        await db.schema.alterTable("images").dropColumn("released_at").execute();
+      },
+    },
   };
 }
 

@@ -37,6 +37,8 @@ export interface ImagesTable {
   /** The account that first saved the image on a photo slot; null while unclaimed. */
   owner_id: number | null;
   created_at: string;
+  /** When the last photo slot naming this owned image was given another; null while one names it. */
+  released_at: string | null;
 }
 
 export interface PhotosTable {

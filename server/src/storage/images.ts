@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
 
 /** Where photo files live. Names are chosen by the service, never by a client. */
@@ -10,9 +10,27 @@ export interface ImageStore {
   put(bytes: Buffer): Promise<string>;
   /** The bytes of a stored image, or undefined when there is none by that name. */
   get(name: string): Promise<Buffer | undefined>;
+  /** Removes the bytes of these images (those already gone are skipped); gives the bytes freed. */
+  remove(names: readonly string[]): Promise<number>;
+  /**
+   * Removes what interrupted writes left, stored before `before`: half-written files, and
+   * stored images that `recorded` does not list (their record was never written or is gone).
+   */
+  removeLeftovers(before: Date, recorded: Recorded): Promise<Freed>;
+}
+
+/** Of these image names, the ones that have a record. */
+export type Recorded = (names: readonly string[]) => Promise<ReadonlySet<string>>;
+
+export interface Freed {
+  readonly count: number;
+  readonly bytes: number;
 }
 
 const NAME = /^[0-9a-f]{32}\.png$/;
+const PART = /^\.[0-9a-f]{32}\.png\.part$/;
+/** Names looked up in one query. */
+const BATCH = 500;
 
 export function isImageName(name: string): boolean {
   return NAME.test(name);
@@ -48,6 +66,60 @@ export class DiskImageStore implements ImageStore {
       return await readFile(join(this.folder, name));
     } catch {
       return undefined;
+    }
+  }
+
+  async remove(names: readonly string[]): Promise<number> {
+    let bytes = 0;
+    for (const name of names) if (isImageName(name)) bytes += await this.#unlink(name);
+    return bytes;
+  }
+
+  async removeLeftovers(before: Date, recorded: Recorded): Promise<Freed> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { count: 0, bytes: 0 };
+      throw error;
+    }
+    let count = 0;
+    let bytes = 0;
+    const old: string[] = [];
+    for (const entry of entries) {
+      if (!NAME.test(entry) && !PART.test(entry)) continue;
+      const info = await stat(join(this.folder, entry)).catch(() => undefined);
+      if (!info || info.mtime >= before) continue;
+      if (NAME.test(entry)) {
+        old.push(entry);
+      } else {
+        const freed = await this.#unlink(entry);
+        count++;
+        bytes += freed;
+      }
+    }
+    for (let i = 0; i < old.length; i += BATCH) {
+      const batch = old.slice(i, i + BATCH);
+      const kept = await recorded(batch);
+      for (const name of batch) {
+        if (kept.has(name)) continue;
+        bytes += await this.#unlink(name);
+        count++;
+      }
+    }
+    return { count, bytes };
+  }
+
+  /** Removes one file of the folder; gives its size, or 0 when it was already gone. */
+  async #unlink(entry: string): Promise<number> {
+    const path = join(this.folder, entry);
+    try {
+      const { size } = await stat(path);
+      await unlink(path);
+      return size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+      throw error;
     }
   }
 }
@@ -93,6 +165,44 @@ export class DatabaseImageStore implements ImageStore {
     const bytes = Buffer.from(row.bytes);
     this.#remember(name, bytes);
     return bytes;
+  }
+
+  async remove(names: readonly string[]): Promise<number> {
+    let bytes = 0;
+    for (let i = 0; i < names.length; i += BATCH) {
+      const batch = names.slice(i, i + BATCH);
+      for (const name of batch) this.#forget(name);
+      const rows = await this.db
+        .deleteFrom("image_files")
+        .where("name", "in", batch)
+        .returning(sql<number>`length(bytes)`.as("size"))
+        .execute();
+      for (const row of rows) bytes += Number(row.size);
+    }
+    return bytes;
+  }
+
+  async removeLeftovers(before: Date): Promise<Freed> {
+    // One statement: the rows without a record, found and removed at once.
+    const rows = await this.db
+      .deleteFrom("image_files")
+      .where("created_at", "<", before.toISOString())
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(selectFrom("images").select("images.name").whereRef("images.name", "=", "image_files.name")),
+        ),
+      )
+      .returning(["name", sql<number>`length(bytes)`.as("size")])
+      .execute();
+    for (const row of rows) this.#forget(row.name);
+    return { count: rows.length, bytes: rows.reduce((sum, row) => sum + Number(row.size), 0) };
+  }
+
+  #forget(name: string): void {
+    const hit = this.#cache.get(name);
+    if (!hit) return;
+    this.#cache.delete(name);
+    this.#cached -= hit.length;
   }
 
   #remember(name: string, bytes: Buffer): void {

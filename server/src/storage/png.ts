@@ -88,7 +88,8 @@ function headerProblem(h: Header, compression: number, filter: number, interlace
   }
   if (!COLOUR_TYPES[h.colourType]?.depths.includes(h.depth)) return "impossible bit depth or colour type";
   if (compression !== 0 || filter !== 0 || interlace > 1) return "unknown method";
-  if (Math.max(inflatedSize(h).pixels, h.width * h.height * 4) > MAX_DECODED_BYTES) return "too large decoded";
+  if (Math.max(inflatedSize(h).pixels, h.width * h.height * 4) > MAX_DECODED_BYTES)
+    return "too large decoded";
   return "";
 }
 
@@ -159,8 +160,12 @@ function decode(bytes: Buffer, header: Header, data: Buffer[]): PngCheck {
     const rows = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
     if (rows.length !== expected) return { ok: false, reason: "bad image data" };
     const decoded = PNG.sync.read(bytes);
-    const fresh = PNG.sync.write({ ...decoded, gamma: 0 });
-    return { ok: true, bytes: fresh, width: header.width, height: header.height };
+    // Only the pixels go into the new file: no gamma, palette, text or any other chunk.
+    const fresh = new PNG();
+    fresh.width = decoded.width;
+    fresh.height = decoded.height;
+    fresh.data = decoded.data;
+    return { ok: true, bytes: PNG.sync.write(fresh), width: header.width, height: header.height };
   } catch {
     return { ok: false, reason: "bad image data" };
   }
