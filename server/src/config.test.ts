@@ -18,6 +18,8 @@ describe("settings", () => {
       headersTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
       requestsPerConnection: 1000,
+      imageUnusedMs: 24 * 3600 * 1000,
+      imageSweepMs: 3600 * 1000,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
   });
@@ -32,6 +34,8 @@ describe("settings", () => {
         ALLOWED_ORIGINS: "https://a.example, capacitor://localhost ,",
         SEED_DEMO: "false",
         LIST_LIMIT: "25",
+        IMAGE_UNUSED_HOURS: "48",
+        IMAGE_SWEEP_MINUTES: "0",
       },
       "/x",
     );
@@ -44,6 +48,8 @@ describe("settings", () => {
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
       seedDemo: false,
       listLimit: 25,
+      imageUnusedMs: 48 * 3600 * 1000,
+      imageSweepMs: 0,
     });
   });
 
@@ -61,6 +67,8 @@ describe("settings", () => {
     [{ REQUEST_TIMEOUT_SECONDS: "5", HEADERS_TIMEOUT_SECONDS: "6" }, /HEADERS_TIMEOUT_SECONDS/],
     [{ IDLE_TIMEOUT_SECONDS: "1.5" }, /IDLE_TIMEOUT_SECONDS/],
     [{ REQUESTS_PER_CONNECTION: "0" }, /REQUESTS_PER_CONNECTION/],
+    [{ IMAGE_UNUSED_HOURS: "0" }, /IMAGE_UNUSED_HOURS/],
+    [{ IMAGE_SWEEP_MINUTES: "-5" }, /IMAGE_SWEEP_MINUTES/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -126,14 +126,17 @@ export class DiskImageStore implements ImageStore {
 
 /** Bytes of recently served images kept in memory, at most this much. */
 const CACHE_BYTES = 32 * 1024 * 1024;
+/** How long a kept image is served before the database is asked again whether it still holds it. */
+const RECHECK_MS = 60 * 1000;
 
 /**
  * Images as rows in the database, so that every service process on that database serves them.
  * A name is never reused and its bytes never change, so a process may keep recent images in
- * memory without ever serving a stale one.
+ * memory without ever serving a stale one; another process may remove one, which a process
+ * keeping it learns within a minute.
  */
 export class DatabaseImageStore implements ImageStore {
-  readonly #cache = new Map<string, Buffer>();
+  readonly #cache = new Map<string, { bytes: Buffer; checked: number }>();
   #cached = 0;
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -150,11 +153,23 @@ export class DatabaseImageStore implements ImageStore {
   async get(name: string): Promise<Buffer | undefined> {
     if (!isImageName(name)) return undefined;
     const hit = this.#cache.get(name);
+    if (hit && Date.now() - hit.checked > RECHECK_MS) {
+      const still = await this.db
+        .selectFrom("image_files")
+        .select("name")
+        .where("name", "=", name)
+        .executeTakeFirst();
+      if (!still) {
+        this.#forget(name);
+        return undefined;
+      }
+      hit.checked = Date.now();
+    }
     if (hit) {
       // Most recently used last, so the oldest go first.
       this.#cache.delete(name);
       this.#cache.set(name, hit);
-      return hit;
+      return hit.bytes;
     }
     const row = await this.db
       .selectFrom("image_files")
@@ -202,17 +217,19 @@ export class DatabaseImageStore implements ImageStore {
     const hit = this.#cache.get(name);
     if (!hit) return;
     this.#cache.delete(name);
-    this.#cached -= hit.length;
+    this.#cached -= hit.bytes.length;
   }
 
   #remember(name: string, bytes: Buffer): void {
     if (bytes.length > CACHE_BYTES / 4) return;
-    this.#cache.set(name, bytes);
+    // Two requests for one image may both have read it.
+    this.#forget(name);
+    this.#cache.set(name, { bytes, checked: Date.now() });
     this.#cached += bytes.length;
     for (const [oldest, old] of this.#cache) {
       if (this.#cached <= CACHE_BYTES) break;
       this.#cache.delete(oldest);
-      this.#cached -= old.length;
+      this.#cached -= old.bytes.length;
     }
   }
 }
