@@ -96,58 +96,53 @@ async function cleanImages(svc: Service, env: Record<string, string>): Promise<s
 describe.each(["disk", "database"])("the image sweep on the %s store", (store) => {
   const env = { IMAGE_STORE: store };
 
-  async function withStore<T>(use: (svc: Service) => Promise<T>, dataDir = tempDataDir()): Promise<T> {
-    const svc = await startService(env, dataDir);
+  /** Runs `use` on a service over `dataDir`, or over a fresh data folder removed afterwards. */
+  async function withStore<T>(use: (svc: Service) => Promise<T>, dataDir?: string): Promise<T> {
+    const svc = await startService(env, dataDir ?? tempDataDir());
     try {
       return await use(svc);
     } finally {
       await svc.stop();
+      if (!dataDir) removeDataDir(svc.dataDir);
     }
   }
 
   it("removes uploads never claimed and photos replaced in every slot after a day, and nothing still named", async () => {
-    const dataDir = tempDataDir();
-    try {
-      await withStore(async (svc) => {
-        const velmora = await register(svc, "velmora");
-        const [unclaimed, shared, replacement, fresh, later] = (await Promise.all(
-          [1, 2, 3, 4, 5].map((n) => uploadPhoto(svc, n, 2)),
-        )) as [string, string, string, string, string];
-        // `shared` in two slots; replaced in one of them only, it stays named by the other.
-        expect(await save(svc, velmora.token, shared)).toBe(SAVED);
-        expect(await save(svc, velmora.token, shared, "GrabarFotoCatalogo", "1")).toBe(SAVED);
-        expect(await save(svc, velmora.token, replacement)).toBe(SAVED);
-        const old = [unclaimed, shared, replacement].map(nameOf);
-        await age(svc, old, DAY_MS + 60_000);
-        // A day less a minute: not yet.
-        await age(svc, [nameOf(fresh)], DAY_MS - 60_000);
+    await withStore(async (svc) => {
+      const velmora = await register(svc, "velmora");
+      const [unclaimed, shared, replacement, fresh, later] = (await Promise.all(
+        [1, 2, 3, 4, 5].map((n) => uploadPhoto(svc, n, 2)),
+      )) as [string, string, string, string, string];
+      // `shared` in two slots; replaced in one of them only, it stays named by the other.
+      expect(await save(svc, velmora.token, shared)).toBe(SAVED);
+      expect(await save(svc, velmora.token, shared, "GrabarFotoCatalogo", "1")).toBe(SAVED);
+      expect(await save(svc, velmora.token, replacement)).toBe(SAVED);
+      const old = [unclaimed, shared, replacement].map(nameOf);
+      await age(svc, old, DAY_MS + 60_000);
+      // A day less a minute: not yet.
+      await age(svc, [nameOf(fresh)], DAY_MS - 60_000);
 
-        expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images \(\d+ bytes\) and 0 leftovers/);
-        expect(await served(svc, nameOf(unclaimed))).toBe(404);
-        expect(await stored(svc, nameOf(unclaimed))).toBe(false);
-        for (const kept of [shared, replacement, fresh]) expect(await served(svc, nameOf(kept))).toBe(200);
-        expect(await save(svc, velmora.token, unclaimed)).toBe(NOT_OURS);
+      expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images \(\d+ bytes\) and 0 leftovers/);
+      expect(await served(svc, nameOf(unclaimed))).toBe(404);
+      expect(await stored(svc, nameOf(unclaimed))).toBe(false);
+      for (const kept of [shared, replacement, fresh]) expect(await served(svc, nameOf(kept))).toBe(200);
+      expect(await save(svc, velmora.token, unclaimed)).toBe(NOT_OURS);
 
-        // Replaced in its last slot now: it goes only a day after that, however old its upload.
-        expect(await save(svc, velmora.token, later, "GrabarFotoCatalogo", "1")).toBe(SAVED);
-        expect(await cleanImages(svc, env)).toMatch(/^Removed 0 unused images/);
-        await age(svc, [nameOf(shared)], DAY_MS + 60_000);
-        expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images/);
-        expect(await stored(svc, nameOf(shared))).toBe(false);
+      // Replaced in its last slot now: it goes only a day after that, however old its upload.
+      expect(await save(svc, velmora.token, later, "GrabarFotoCatalogo", "1")).toBe(SAVED);
+      expect(await cleanImages(svc, env)).toMatch(/^Removed 0 unused images/);
+      await age(svc, [nameOf(shared)], DAY_MS + 60_000);
+      expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images/);
+      expect(await stored(svc, nameOf(shared))).toBe(false);
 
-        const profile = JSON.parse(
-          await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }),
-        );
-        expect(profile.DireccionFoto).toBe(replacement);
-        const catalogue = JSON.parse(
-          await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "Catalogo" }),
-        );
-        expect(catalogue[0].vcCatalogo1).toBe(later);
-        for (const kept of [replacement, later, fresh]) expect(await served(svc, nameOf(kept))).toBe(200);
-      }, dataDir);
-    } finally {
-      removeDataDir(dataDir);
-    }
+      const profile = JSON.parse(
+        await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }),
+      );
+      expect(profile.DireccionFoto).toBe(replacement);
+      const catalogue = JSON.parse(await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "Catalogo" }));
+      expect(catalogue[0].vcCatalogo1).toBe(later);
+      for (const kept of [replacement, later, fresh]) expect(await served(svc, nameOf(kept))).toBe(200);
+    });
   });
 
   it("removes at start what a crashed write left, and keeps writes that may still be under way", async () => {
@@ -186,43 +181,36 @@ describe.each(["disk", "database"])("the image sweep on the %s store", (store) =
   });
 
   it("never removes an image that a save takes while sweeps run in this and another process", async () => {
-    const dataDir = tempDataDir();
-    try {
-      await withStore(async (svc) => {
-        const velmora = await register(svc, "velmora");
-        const slots = ["1", "2", "3", "4"];
-        const urls = await Promise.all(
-          Array.from({ length: 32 }, (_, i) => uploadPhoto(svc, 1 + (i % 5), 1)),
-        );
-        // Each catalogue slot saved over and over: every save releases the one before it.
-        for (const [i, url] of urls.entries()) {
-          expect(await save(svc, velmora.token, url, "GrabarFotoCatalogo", slots[i % 4])).toBe(SAVED);
-        }
-        await age(svc, urls.map(nameOf), DAY_MS + 60_000);
-        // The released photos saved again, in reverse, while three sweeps remove what is due.
-        const [answers] = await Promise.all([
-          Promise.all(
-            urls
-              .slice(0, 28)
-              .reverse()
-              .map((url, i) => save(svc, velmora.token, url, "GrabarFotoCatalogo", slots[i % 4])),
-          ),
-          sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS),
-          cleanImages(svc, env),
-          sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS),
-        ]);
-        for (const answer of answers) expect([SAVED, NOT_OURS]).toContain(answer);
-        const named = await svc.app.services.db.selectFrom("photos").select("image_name").execute();
-        expect(named).toHaveLength(4);
-        for (const { image_name } of named) expect(await served(svc, image_name)).toBe(200);
-        // Once the sweeps are over, what no slot names is due, and goes.
-        await age(svc, urls.map(nameOf), DAY_MS + 60_000);
-        await sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS);
-        const kept = new Set(named.map((r) => r.image_name));
-        for (const url of urls) expect(await stored(svc, nameOf(url))).toBe(kept.has(nameOf(url)));
-      }, dataDir);
-    } finally {
-      removeDataDir(dataDir);
-    }
+    await withStore(async (svc) => {
+      const velmora = await register(svc, "velmora");
+      const slots = ["1", "2", "3", "4"];
+      const urls = await Promise.all(Array.from({ length: 32 }, (_, i) => uploadPhoto(svc, 1 + (i % 5), 1)));
+      // Each catalogue slot saved over and over: every save releases the one before it.
+      for (const [i, url] of urls.entries()) {
+        expect(await save(svc, velmora.token, url, "GrabarFotoCatalogo", slots[i % 4])).toBe(SAVED);
+      }
+      await age(svc, urls.map(nameOf), DAY_MS + 60_000);
+      // The released photos saved again, in reverse, while three sweeps remove what is due.
+      const [answers] = await Promise.all([
+        Promise.all(
+          urls
+            .slice(0, 28)
+            .reverse()
+            .map((url, i) => save(svc, velmora.token, url, "GrabarFotoCatalogo", slots[i % 4])),
+        ),
+        sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS),
+        cleanImages(svc, env),
+        sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS),
+      ]);
+      for (const answer of answers) expect([SAVED, NOT_OURS]).toContain(answer);
+      const named = await svc.app.services.db.selectFrom("photos").select("image_name").execute();
+      expect(named).toHaveLength(4);
+      for (const { image_name } of named) expect(await served(svc, image_name)).toBe(200);
+      // Once the sweeps are over, what no slot names is due, and goes.
+      await age(svc, urls.map(nameOf), DAY_MS + 60_000);
+      await sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS);
+      const kept = new Set(named.map((r) => r.image_name));
+      for (const url of urls) expect(await stored(svc, nameOf(url))).toBe(kept.has(nameOf(url)));
+    });
   });
 });
