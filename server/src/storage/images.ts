@@ -71,7 +71,7 @@ export class DiskImageStore implements ImageStore {
 
   async remove(names: readonly string[]): Promise<number> {
     let bytes = 0;
-    for (const name of names) if (isImageName(name)) bytes += await this.#unlink(name);
+    for (const name of names) if (isImageName(name)) bytes += (await this.#unlink(name)) ?? 0;
     return bytes;
   }
 
@@ -94,6 +94,8 @@ export class DiskImageStore implements ImageStore {
         old.push(entry);
       } else {
         const freed = await this.#unlink(entry);
+        // Another process sweeping at the same time may have taken it first.
+        if (freed === undefined) continue;
         count++;
         bytes += freed;
       }
@@ -103,22 +105,24 @@ export class DiskImageStore implements ImageStore {
       const kept = await recorded(batch);
       for (const name of batch) {
         if (kept.has(name)) continue;
-        bytes += await this.#unlink(name);
+        const freed = await this.#unlink(name);
+        if (freed === undefined) continue;
+        bytes += freed;
         count++;
       }
     }
     return { count, bytes };
   }
 
-  /** Removes one file of the folder; gives its size, or 0 when it was already gone. */
-  async #unlink(entry: string): Promise<number> {
+  /** Removes one file of the folder; gives its size, or undefined when it was already gone. */
+  async #unlink(entry: string): Promise<number | undefined> {
     const path = join(this.folder, entry);
     try {
       const { size } = await stat(path);
       await unlink(path);
       return size;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
       throw error;
     }
   }
