@@ -6,11 +6,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { CommandContext } from "./commands/context.js";
 import { runCommand } from "./commands/index.js";
 import { upload } from "./commands/upload.js";
-import type { Config } from "./config.js";
+import type { Config, TrustProxy } from "./config.js";
 import { appNotBuilt, errorReply, notFound } from "./protocol/errors.js";
 import { Fields } from "./protocol/form.js";
 import { COMMAND_PATH, IMAGE_PATH, photoOrigin, UPLOAD_PATH } from "./protocol/paths.js";
 import type { Reply } from "./protocol/replies.js";
+import { addressKey } from "./security/addresses.js";
 import type { DemoAccount } from "./seed/demo.js";
 import { openServices, type Services } from "./services.js";
 import { isImageName } from "./storage/images.js";
@@ -47,6 +48,12 @@ function send(reply: FastifyReply, result: Reply): FastifyReply {
     .send(result.body);
 }
 
+// Fastify no longer counts hops by itself; a count is the nearest hops, the connection's own peer first.
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust === false ? false : [...trust];
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { services, demoAccounts } = await openServices(config);
 
@@ -58,7 +65,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: COMMAND_BODY_LIMIT,
     // Slow clients hold a connection each: a request must arrive whole, and its headers sooner,
     // within the bounds; Node checks them every connectionsCheckingInterval (30 s by default).
@@ -109,7 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       ...services,
       fields,
       token: fields.text("sCodigoWebPhp"),
-      clientAddress: request.ip,
+      clientAddress: addressKey(request.ip),
       origin: photoOrigin(config, request),
     };
   }

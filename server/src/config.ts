@@ -1,4 +1,8 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+
+/** Whom the service believes about the client address: nobody, the nearest hops, or these proxies. */
+export type TrustProxy = false | number | readonly string[];
 
 /** Everything the service takes from its environment, read once at start. */
 export interface Config {
@@ -22,10 +26,23 @@ export interface Config {
   readonly publicUrl: string | undefined;
   /** Most records in one list reply. */
   readonly listLimit: number;
-  /** Failed sign-ins allowed per user name, and per client address, within the window. */
-  readonly signInLimitPerName: number;
+  /**
+   * Sign-in attempts allowed within the window: per user name from one client address, per client
+   * address across names, and per user name across addresses (a right password does not count).
+   */
+  readonly signInLimitPerNameAndAddress: number;
   readonly signInLimitPerAddress: number;
+  readonly signInLimitPerName: number;
   readonly signInWindowMs: number;
+  /** New accounts allowed per client address within the window. */
+  readonly newAccountLimitPerAddress: number;
+  readonly newAccountWindowMs: number;
+  /** User name checks allowed per client address within the window. */
+  readonly nameCheckLimitPerAddress: number;
+  readonly nameCheckWindowMs: number;
+  /** Messages to the center allowed per account within the window. */
+  readonly messageLimitPerAccount: number;
+  readonly messageWindowMs: number;
   /** Uploads allowed per client address within the window. */
   readonly uploadLimitPerAddress: number;
   readonly uploadWindowMs: number;
@@ -43,8 +60,8 @@ export interface Config {
   readonly imageUnusedMs: number;
   /** Time between two image sweeps of a running service; 0: only at start. */
   readonly imageSweepMs: number;
-  /** Trust X-Forwarded-For for the client address (only behind a known proxy). */
-  readonly trustProxy: boolean;
+  /** Which hops of X-Forwarded-For to believe for the client address (only behind your own proxies). */
+  readonly trustProxy: TrustProxy;
   readonly logRequests: boolean;
   /** Service processes sharing the one address. */
   readonly workers: number;
@@ -68,6 +85,41 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (["1", "true", "yes", "on"].includes(raw)) return true;
   if (["0", "false", "no", "off"].includes(raw)) return false;
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = "", bits, ...more] = entry.split("/");
+  const family = isIP(address);
+  if (!family || more.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * false (the default): the connection's own address. A hop count: that many proxies in front, the
+ * client being the address the farthest of them saw ("true" is one: the proxy in front).
+ * A list: the proxies' addresses or networks; the client is the nearest hop not in it.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase() ?? "";
+  if (["", "false", "no", "off", "0"].includes(raw)) return false;
+  if (["true", "yes", "on"].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) return whole(env, "TRUST_PROXY", 1, 0, 32) || false;
+  const entries = raw
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !proxyAddress(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `TRUST_PROXY must be false, a number of proxies, or proxy addresses (10.0.0.5, 10.0.0.0/8, loopback), not "${env.TRUST_PROXY}"`,
+    );
+  }
+  return entries;
 }
 
 const DEFAULT_ORIGINS = [
@@ -110,9 +162,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appDir: resolve(cwd, env.APP_DIR?.trim() || "app/dist"),
     publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, "") || undefined,
     listLimit: whole(env, "LIST_LIMIT", 100, 1, 10000),
-    signInLimitPerName: whole(env, "SIGNIN_LIMIT_PER_NAME", 5, 1, 1000),
+    signInLimitPerNameAndAddress: whole(env, "SIGNIN_LIMIT_PER_NAME_ADDRESS", 5, 1, 1000),
     signInLimitPerAddress: whole(env, "SIGNIN_LIMIT_PER_ADDRESS", 30, 1, 100000),
+    // Windows follow each other, so any hour meets at most 5 windows of 15 minutes: 5 x 20 = 100
+    // checked passwords per account per hour, however many addresses share the guessing.
+    signInLimitPerName: whole(env, "SIGNIN_LIMIT_PER_NAME", 20, 1, 1000),
     signInWindowMs: whole(env, "SIGNIN_WINDOW_SECONDS", 900, 1, 86400) * 1000,
+    newAccountLimitPerAddress: whole(env, "NEW_ACCOUNT_LIMIT_PER_ADDRESS", 20, 1, 100000),
+    newAccountWindowMs: whole(env, "NEW_ACCOUNT_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
+    nameCheckLimitPerAddress: whole(env, "NAME_CHECK_LIMIT_PER_ADDRESS", 120, 1, 100000),
+    nameCheckWindowMs: whole(env, "NAME_CHECK_WINDOW_SECONDS", 600, 1, 86400) * 1000,
+    messageLimitPerAccount: whole(env, "MESSAGE_LIMIT_PER_ACCOUNT", 30, 1, 100000),
+    messageWindowMs: whole(env, "MESSAGE_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
     uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
     uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,
     sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
@@ -123,7 +184,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestsPerConnection: whole(env, "REQUESTS_PER_CONNECTION", 1000, 1, 1_000_000),
     imageUnusedMs: whole(env, "IMAGE_UNUSED_HOURS", 24, 1, 8760) * 3600 * 1000,
     imageSweepMs: whole(env, "IMAGE_SWEEP_MINUTES", 60, 0, 10080) * 60 * 1000,
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: trustProxy(env),
     logRequests: flag(env, "LOG_REQUESTS", true),
     workers,
   };

@@ -5,6 +5,7 @@ import { openDatabase } from "./db/database.js";
 import type { DatabaseHandle } from "./db/prepared.js";
 import type { Database } from "./db/schema.js";
 import { Limiter } from "./security/limiter.js";
+import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
 import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
 
@@ -12,8 +13,10 @@ import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/i
 export interface Services extends DatabaseHandle {
   readonly config: Config;
   readonly images: ImageStore;
-  readonly signInByName: Limiter;
-  readonly signInByAddress: Limiter;
+  readonly signIns: SignInLimits;
+  readonly newAccountsByAddress: Limiter;
+  readonly nameChecksByAddress: Limiter;
+  readonly messagesByAccount: Limiter;
   readonly uploadsByAddress: Limiter;
 }
 
@@ -42,8 +45,19 @@ export async function openServices(config: Config): Promise<OpenServices> {
     reader,
     config,
     images,
-    signInByName: new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
-    signInByAddress: new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
+    signIns: new SignInLimits(
+      new Limiter(db, "signin-pair", config.signInLimitPerNameAndAddress, config.signInWindowMs),
+      new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
+      new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
+    ),
+    newAccountsByAddress: new Limiter(
+      db,
+      "account-address",
+      config.newAccountLimitPerAddress,
+      config.newAccountWindowMs,
+    ),
+    nameChecksByAddress: new Limiter(db, "namecheck-address", config.nameCheckLimitPerAddress, config.nameCheckWindowMs),
+    messagesByAccount: new Limiter(db, "message-account", config.messageLimitPerAccount, config.messageWindowMs),
     uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
   };
 

@@ -36,9 +36,8 @@ const signIn: Command = {
     const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
     const password = fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
     const key = nameKey(name);
-    const byName = ctx.signInByName;
-    const byAddress = ctx.signInByAddress;
-    if (!key || !password || (await byName.blocked(key)) || (await byAddress.blocked(ctx.clientAddress))) {
+    // The attempt is reserved before the password is checked, and refused when over a bound.
+    if (!key || !password || !(await ctx.signIns.admit(key, ctx.clientAddress))) {
       return text(Sentinel.falseAccount);
     }
     const account = await ctx.db
@@ -47,12 +46,8 @@ const signIn: Command = {
       .where("name_key", "=", key)
       .executeTakeFirst();
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
-    if (!account || !good) {
-      await byName.hit(key);
-      await byAddress.hit(ctx.clientAddress);
-      return text(Sentinel.falseAccount);
-    }
-    await byName.reset(key);
+    if (!account || !good) return text(Sentinel.falseAccount);
+    await ctx.signIns.succeeded(key, ctx.clientAddress);
     const token = await ctx.db
       .transaction()
       .execute((trx) => createSession(trx, Number(account.id), ctx.config.sessionDays));
@@ -66,6 +61,8 @@ const findName: Command = {
   async run(ctx) {
     const name = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
     if (name === undefined || !usableName(name)) return text(Sentinel.userTaken);
+    // Over the bound the name reads as taken: any other answer would tell the app it is free.
+    if (!(await ctx.nameChecksByAddress.take(ctx.clientAddress))) return text(Sentinel.userTaken);
     return (await nameOwner(ctx.db, name)) === undefined ? text(name) : text(Sentinel.userTaken);
   },
 };
@@ -111,6 +108,8 @@ const createAccount: Command = {
       return text(Sentinel.userTaken);
     }
     if ((await nameOwner(ctx.db, name)) !== undefined) return text(Sentinel.userTaken);
+    // Reserved before the costly hash, so that a burst from one address creates only its allowance.
+    if (!(await ctx.newAccountsByAddress.take(ctx.clientAddress))) return text(Sentinel.userTaken);
     const hash = await hashPassword(password);
     const token = await ctx.db.transaction().execute(async (trx) => {
       const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);

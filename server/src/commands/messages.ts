@@ -14,6 +14,9 @@ const send: Command = {
     const body = ctx.fields.bounded("sMensajePhp", MESSAGE_MAX);
     if (body === undefined) return text(`The message is too long (at most ${MESSAGE_MAX} characters).`);
     if (body.trim() === "") return text("The message is empty.");
+    if (!(await ctx.messagesByAccount.take(String(ctx.account.id)))) {
+      return text("Too many messages: please wait a while before sending another.");
+    }
     await ctx.db
       .insertInto("messages")
       .values({ account_id: ctx.account.id, from_center: 0, reply_to: null, body, created_at: nowText() })
