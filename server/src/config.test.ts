@@ -69,7 +69,49 @@ describe("settings", () => {
     [{ REQUESTS_PER_CONNECTION: "0" }, /REQUESTS_PER_CONNECTION/],
     [{ IMAGE_UNUSED_HOURS: "0" }, /IMAGE_UNUSED_HOURS/],
     [{ IMAGE_SWEEP_MINUTES: "-5" }, /IMAGE_SWEEP_MINUTES/],
+    [{ TRUST_PROXY: "maybe" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.5, proxy.example" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/8/1" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "-1" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "33" }, /TRUST_PROXY/],
+    [{ SIGNIN_LIMIT_PER_NAME_ADDRESS: "0" }, /SIGNIN_LIMIT_PER_NAME_ADDRESS/],
+    [{ NEW_ACCOUNT_LIMIT_PER_ADDRESS: "many" }, /NEW_ACCOUNT_LIMIT_PER_ADDRESS/],
+    [{ NAME_CHECK_WINDOW_SECONDS: "0" }, /NAME_CHECK_WINDOW_SECONDS/],
+    [{ MESSAGE_LIMIT_PER_ACCOUNT: "1.5" }, /MESSAGE_LIMIT_PER_ACCOUNT/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("has bounds that keep a distributed attack within 100 checked passwords per account per hour", () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      signInLimitPerNameAndAddress: 5,
+      signInLimitPerAddress: 30,
+      signInLimitPerName: 20,
+      signInWindowMs: 900_000,
+      newAccountLimitPerAddress: 20,
+      newAccountWindowMs: 3_600_000,
+      nameCheckLimitPerAddress: 120,
+      nameCheckWindowMs: 600_000,
+      messageLimitPerAccount: 30,
+      messageWindowMs: 3_600_000,
+      trustProxy: false,
+    });
+    // Windows follow one another, so one hour meets at most hour / window + 1 of them.
+    expect(c.signInLimitPerName * (3_600_000 / c.signInWindowMs + 1)).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    ["", false],
+    ["false", false],
+    ["0", false],
+    ["true", 1],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.5", ["10.0.0.5"]],
+    [" 10.0.0.0/8 , loopback,2001:db8::/32 ", ["10.0.0.0/8", "loopback", "2001:db8::/32"]],
+  ])("reads TRUST_PROXY %j as %j", (raw, trust) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 });

@@ -56,8 +56,18 @@ export async function openServices(config: Config): Promise<OpenServices> {
       config.newAccountLimitPerAddress,
       config.newAccountWindowMs,
     ),
-    nameChecksByAddress: new Limiter(db, "namecheck-address", config.nameCheckLimitPerAddress, config.nameCheckWindowMs),
-    messagesByAccount: new Limiter(db, "message-account", config.messageLimitPerAccount, config.messageWindowMs),
+    nameChecksByAddress: new Limiter(
+      db,
+      "namecheck-address",
+      config.nameCheckLimitPerAddress,
+      config.nameCheckWindowMs,
+    ),
+    messagesByAccount: new Limiter(
+      db,
+      "message-account",
+      config.messageLimitPerAccount,
+      config.messageWindowMs,
+    ),
     uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
   };
 

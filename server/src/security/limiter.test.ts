@@ -75,6 +75,17 @@ describe("Limiter", () => {
     ]);
   });
 
+  it("giving back never takes a count below zero", async () => {
+    const limiter = new Limiter(db, "give-back-edge", 1, 60_000);
+    await limiter.giveBack("k");
+    expect(await limiter.take("k")).toBe(true);
+    await limiter.giveBack("k");
+    await limiter.giveBack("k");
+    // Back at zero, not below: one place again, not two.
+    expect(await limiter.take("k")).toBe(true);
+    expect(await limiter.take("k")).toBe(false);
+  });
+
   it("prunes expired windows so the table stays bounded", async () => {
     let now = 0;
     const limiter = new Limiter(db, "prune", 5, 10, () => now);
