@@ -4,7 +4,7 @@ import { insertAccount } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
 import type { ImageStore } from "../storage/images.js";
-import { drawPicture, type Motif } from "./pictures.js";
+import { type Backdrop, drawPicture, type Framing, type Look, type Pet, type Pose } from "./pictures.js";
 
 export interface DemoAccount {
   readonly name: string;
@@ -15,7 +15,10 @@ export interface DemoAccount {
 interface DemoVelmora {
   name: string;
   city: string;
-  hue: number;
+  look: Look;
+  /** How the sub-profile's children differ from the Velmora's own look. */
+  kid: Pick<Look, "hairStyle" | "outfit" | "lower"> & { pair: boolean };
+  pet: Pet;
   likes: number;
   bio: string;
   tarnel: string;
@@ -26,7 +29,18 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Aurora",
     city: "MI",
-    hue: 330,
+    look: {
+      skin: [226, 176, 142],
+      hair: [72, 44, 30],
+      hairStyle: "long",
+      outfit: [236, 104, 98],
+      lower: [236, 104, 98],
+      dress: true,
+      hue: 330,
+      accent: [255, 200, 90],
+    },
+    kid: { hairStyle: "short", outfit: [80, 160, 220], lower: [60, 70, 110], pair: true },
+    pet: "retriever",
     likes: 12,
     bio: "Dancer and model from Miami. Ten years on stage, five in front of the camera.",
     tarnel: "Aurora's twins, Leo and Lia, love commercials and family shoots.",
@@ -35,7 +49,18 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Bianca",
     city: "NY",
-    hue: 270,
+    look: {
+      skin: [242, 208, 184],
+      hair: [232, 196, 120],
+      hairStyle: "short",
+      outfit: [28, 28, 34],
+      lower: [236, 232, 226],
+      dress: false,
+      hue: 270,
+      accent: [250, 120, 180],
+    },
+    kid: { hairStyle: "ponytail", outfit: [250, 150, 180], lower: [120, 90, 180], pair: false },
+    pet: "siamese",
     likes: 30,
     bio: "Runway model in New York; editorial, catalogue and fitting work.",
     tarnel: "Bianca's daughter Sofia, 7, has done two toy campaigns.",
@@ -44,7 +69,18 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Celeste",
     city: "LA",
-    hue: 20,
+    look: {
+      skin: [140, 92, 64],
+      hair: [30, 22, 20],
+      hairStyle: "curly",
+      outfit: [246, 196, 60],
+      lower: [246, 196, 60],
+      dress: true,
+      hue: 20,
+      accent: [255, 120, 80],
+    },
+    kid: { hairStyle: "short", outfit: [60, 170, 120], lower: [50, 60, 80], pair: false },
+    pet: "beagle",
     likes: 7,
     bio: "Actress and voice artist in Los Angeles.",
     tarnel: "Celeste's nephew Tom plays the violin.",
@@ -53,7 +89,18 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Dalia",
     city: "CH",
-    hue: 190,
+    look: {
+      skin: [206, 160, 120],
+      hair: [150, 60, 34],
+      hairStyle: "ponytail",
+      outfit: [30, 160, 160],
+      lower: [40, 44, 60],
+      dress: false,
+      hue: 190,
+      accent: [250, 100, 120],
+    },
+    kid: { hairStyle: "short", outfit: [240, 90, 60], lower: [60, 80, 140], pair: false },
+    pet: "rabbit",
     likes: 18,
     bio: "Fitness model and presenter based in Chicago.",
     tarnel: "Dalia's son Max, 10, skateboards and acts.",
@@ -62,7 +109,18 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Elena",
     city: "Boston",
-    hue: 120,
+    look: {
+      skin: [234, 192, 162],
+      hair: [26, 24, 28],
+      hairStyle: "bob",
+      outfit: [46, 130, 90],
+      lower: [46, 130, 90],
+      dress: true,
+      hue: 120,
+      accent: [250, 220, 120],
+    },
+    kid: { hairStyle: "curly", outfit: [250, 200, 60], lower: [80, 60, 140], pair: true },
+    pet: "parrot",
     likes: 4,
     bio: "Singer and hand model from Boston.",
     tarnel: "Elena's family: two kids who love the camera.",
@@ -71,13 +129,110 @@ const VELMORAS: DemoVelmora[] = [
   {
     name: "Frida",
     city: "MI",
-    hue: 45,
+    look: {
+      skin: [196, 138, 100],
+      hair: [40, 26, 22],
+      hairStyle: "bun",
+      outfit: [200, 40, 60],
+      lower: [200, 40, 60],
+      dress: true,
+      hue: 45,
+      accent: [250, 210, 80],
+    },
+    kid: { hairStyle: "long", outfit: [240, 120, 170], lower: [240, 120, 170], pair: false },
+    pet: "blackcat",
     likes: 22,
     bio: "Painter, model and muse in Miami.",
     tarnel: "Frida's niece Ana dances flamenco.",
     quisset: "Luna, a black cat.",
   },
 ];
+
+type Pictures = [slot: string, png: Buffer][];
+
+// Sizes for three pixels per CSS pixel where the app shows them: profile photos 250 high, catalogue
+// photos 150 high, portraits 250 wide in the editor's preview and about 500 high on the detail.
+const PROFILE = [600, 750] as const;
+const PORTRAIT = [1080, 1500] as const;
+const CATALOGUE = [450, 450] as const;
+
+const POSES: Pose[] = ["relaxed", "hip", "wave", "hair", "walk"];
+const BACKDROPS: Backdrop[] = ["studio", "city", "sunset", "stripes", "arch", "bokeh"];
+const CATALOGUE_FRAMING: Framing[] = ["close", "full", "half", "full"];
+
+/** A Velmora's photos by slot: profile photo, portrait, catalogue, and those of both sub-profiles. */
+function velmoraPictures(v: DemoVelmora, index: number): Pictures {
+  const { look } = v;
+  const seed = index * 100;
+  const own = BACKDROPS[index]!;
+  const other = (n: number) => BACKDROPS[(index + n) % BACKDROPS.length]!;
+  const pose = (n: number) => POSES[(index + n) % POSES.length]!;
+  const person = (size: readonly [number, number], framing: Framing, n: number, backdrop: Backdrop) =>
+    drawPicture(size[0], size[1], { motif: "person", look, pose: pose(n), framing, backdrop }, seed + n);
+  const kidLook: Look = { ...look, ...v.kid, dress: false };
+  const kid = (size: readonly [number, number], framing: Framing, n: number, backdrop: Backdrop) =>
+    drawPicture(
+      size[0],
+      size[1],
+      { motif: "kid", look: kidLook, pose: pose(n + 2), framing, backdrop, pair: v.kid.pair && n !== 2 },
+      seed + 50 + n,
+    );
+  const pet = (size: readonly [number, number], n: number, backdrop: Backdrop) =>
+    drawPicture(size[0], size[1], { motif: "pet", pet: v.pet, look, backdrop }, seed + 70 + n);
+  const pictures: Pictures = [
+    ["perfil", person(PROFILE, "half", 0, own)],
+    ["portada", person(PORTRAIT, "full", 1, own)],
+  ];
+  for (const n of [1, 2, 3, 4]) {
+    pictures.push([`catalogo${n}`, person(CATALOGUE, CATALOGUE_FRAMING[n - 1]!, n + 1, other(n))]);
+  }
+  pictures.push(
+    ["tarnel", kid(PROFILE, "half", 0, other(2))],
+    ["portadatarnel", kid(PORTRAIT, "full", 1, other(2))],
+    ["quisset", pet(PROFILE, 0, other(4))],
+    ["portadaquisset", pet(PORTRAIT, 1, other(4))],
+  );
+  for (const n of [1, 2]) {
+    pictures.push([`tarnelc${n}`, kid(CATALOGUE, n === 1 ? "close" : "full", n + 1, other(2 + n))]);
+    pictures.push([`quissetc${n}`, pet(CATALOGUE, n + 1, other(4 + n))]);
+  }
+  return pictures;
+}
+
+const STAFF_LOOK: Look = {
+  skin: [214, 168, 132],
+  hair: [58, 44, 40],
+  hairStyle: "short",
+  outfit: [52, 70, 110],
+  lower: [40, 40, 48],
+  dress: false,
+  hue: 210,
+  accent: [240, 180, 60],
+};
+
+/** The Staff member's profile photo and job photos. */
+function staffPictures(): Pictures {
+  const look = STAFF_LOOK;
+  return [
+    [
+      "perfil",
+      drawPicture(
+        ...PROFILE,
+        { motif: "person", look, pose: "relaxed", framing: "half", backdrop: "studio" },
+        900,
+      ),
+    ],
+    ["catalogo1", drawPicture(...CATALOGUE, { motif: "camera", look, backdrop: "bokeh" }, 901)],
+    ["catalogo2", drawPicture(...CATALOGUE, { motif: "dressform", look, backdrop: "arch" }, 902)],
+  ];
+}
+
+/** Every demo picture, by account name, as seeding a new database draws them. */
+export function drawDemoPictures(): Map<string, Pictures> {
+  const all = new Map(VELMORAS.map((v, i) => [v.name, velmoraPictures(v, i)]));
+  all.set("staff", staffPictures());
+  return all;
+}
 
 const ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
@@ -103,9 +258,8 @@ async function storePicture(
 /** Fills a new database with a few Velmoras (photos, sub-profiles, biographies), a Finder and a Staff member. */
 export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promise<DemoAccount[]> {
   const accounts: DemoAccount[] = [];
-  const photo = (w: number, h: number, hue: number, motif: Motif) => drawPicture(w, h, hue, motif);
 
-  for (const v of VELMORAS) {
+  for (const [index, v] of VELMORAS.entries()) {
     const password = demoPassword();
     const created = await insertAccount(db, {
       name: v.name,
@@ -120,19 +274,7 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
     const id = created.id;
     // Demo figures, so that the order by likes shows something from the start.
     await db.updateTable("accounts").set({ likes: v.likes }).where("id", "=", id).execute();
-    await storePicture(db, images, id, "perfil", photo(240, 300, v.hue, "person"));
-    await storePicture(db, images, id, "portada", photo(300, 420, v.hue + 15, "person"));
-    for (const n of [1, 2, 3, 4]) {
-      await storePicture(db, images, id, `catalogo${n}`, photo(300, 300, v.hue + n * 25, "person"));
-    }
-    await storePicture(db, images, id, "tarnel", photo(240, 300, v.hue + 60, "kid"));
-    await storePicture(db, images, id, "portadatarnel", photo(300, 420, v.hue + 70, "kid"));
-    await storePicture(db, images, id, "quisset", photo(240, 300, v.hue + 120, "pet"));
-    await storePicture(db, images, id, "portadaquisset", photo(300, 420, v.hue + 130, "pet"));
-    for (const n of [1, 2]) {
-      await storePicture(db, images, id, `tarnelc${n}`, photo(300, 300, v.hue + 60 + n * 20, "kid"));
-      await storePicture(db, images, id, `quissetc${n}`, photo(300, 300, v.hue + 120 + n * 20, "pet"));
-    }
+    for (const [slot, png] of velmoraPictures(v, index)) await storePicture(db, images, id, slot, png);
     await db
       .insertInto("bios")
       .values([
@@ -165,9 +307,7 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
   });
   if (staff) {
     accounts.push({ name: "staff", password: staffPassword, kind: "Staff" });
-    await storePicture(db, images, staff.id, "perfil", photo(240, 300, 210, "person"));
-    for (const n of [1, 2])
-      await storePicture(db, images, staff.id, `catalogo${n}`, photo(300, 300, 200 + n * 30, "work"));
+    for (const [slot, png] of staffPictures()) await storePicture(db, images, staff.id, slot, png);
     await db
       .insertInto("messages")
       .values({
