@@ -18,11 +18,14 @@ beforeAll(() => {
 
 const VELMORAS = ["Aurora", "Bianca", "Celeste", "Dalia", "Elena", "Frida"];
 
-/** The smallest size that looks smooth at three device pixels per CSS pixel where the app shows it. */
-function leastSize(slot: string): { width: number; height: number } {
-  if (slot.startsWith("portada")) return { width: 250 * 3, height: 500 * 3 };
-  if (slot.startsWith("catalogo") || /c\d$/.test(slot)) return { width: 0, height: 150 * 3 };
-  return { width: 0, height: 250 * 3 };
+/**
+ * The smallest size that looks smooth at three device pixels per CSS pixel where the app shows it, and
+ * the proportions (width over height) the screens are laid out for.
+ */
+function expectedSize(slot: string): { width: number; height: number; aspect: number } {
+  if (slot.startsWith("portada")) return { width: 250 * 3, height: 500 * 3, aspect: 5 / 7 };
+  if (slot.startsWith("catalogo") || /c\d$/.test(slot)) return { width: 0, height: 150 * 3, aspect: 1 };
+  return { width: 0, height: 250 * 3, aspect: 4 / 5 };
 }
 
 /**
@@ -114,7 +117,7 @@ describe("the demo pictures", () => {
     expect(pictures.get("staff")!.map(([slot]) => slot)).toEqual(["perfil", "catalogo1", "catalogo2"]);
   });
 
-  it("pass the service's upload checks as plain 8-bit RGB PNGs, small, sharp at three pixels per point", () => {
+  it("pass the service's upload checks as plain 8-bit RGB PNGs, small, sharp at three pixels per point, in their proportions", () => {
     for (const [name, list] of pictures) {
       for (const [slot, png] of list) {
         const label = `${name} ${slot}`;
@@ -128,9 +131,10 @@ describe("the demo pictures", () => {
         }
         expect(new Set(chunks), label).toEqual(new Set(["IHDR", "IDAT", "IEND"]));
         const { width, height } = decoded.get(label)!;
-        const least = leastSize(slot);
-        expect(width, label).toBeGreaterThanOrEqual(least.width);
-        expect(height, label).toBeGreaterThanOrEqual(least.height);
+        const expected = expectedSize(slot);
+        expect(width, label).toBeGreaterThanOrEqual(expected.width);
+        expect(height, label).toBeGreaterThanOrEqual(expected.height);
+        expect(width / height / expected.aspect, label).toBeCloseTo(1, 2);
       }
     }
   });

@@ -150,10 +150,11 @@ const VELMORAS: DemoVelmora[] = [
 
 type Pictures = [slot: string, png: Buffer][];
 
-// Sizes for three pixels per CSS pixel where the app shows them: profile photos 250 high, catalogue
-// photos 150 high, portraits 250 wide in the editor's preview and about 500 high on the detail.
+// Sizes for three pixels per CSS pixel where the app shows them (profile photos 250 high, catalogue
+// photos 150 high, portraits 250 wide in the editor's preview and 500 high on the detail), in the
+// proportions the screens are laid out for: 4:5, 5:7 and square.
 const PROFILE = [600, 750] as const;
-const PORTRAIT = [1080, 1500] as const;
+const PORTRAIT = [1071, 1500] as const;
 const CATALOGUE = [450, 450] as const;
 
 const POSES: Pose[] = ["relaxed", "hip", "wave", "hair", "walk"];
