@@ -9,11 +9,14 @@ const page = await browser.newPage();
 // tsx keeps function names with a helper that the page does not have
 await page.evaluate("globalThis.__name = (f) => f");
 const pictures = await page.evaluate(() => {
-  function make(w, h, type, draw) {
+  // Drawn in CSS pixels at `w` by `h` and stored with `density` device pixels for each, so that a
+  // picture stays sharp on a phone's screen (three device pixels per CSS pixel) at the size it is shown.
+  function make(w, h, type, draw, density = 1) {
     const c = document.createElement("canvas");
-    c.width = w;
-    c.height = h;
+    c.width = Math.round(w * density);
+    c.height = Math.round(h * density);
     const g = c.getContext("2d");
+    g.scale(density, density);
     draw(g, w, h);
     return c.toDataURL(type, 0.85);
   }
@@ -41,53 +44,77 @@ const pictures = await page.evaluate(() => {
     g.fill();
   }
   return {
-    "velmorasf.png": make(300, 300, "image/png", (g, w, h) => {
-      g.fillStyle = "#f1e9f7";
-      g.fillRect(0, 0, w, h);
-      silhouette(g, w, h, "#c9b3dc");
-      star(g, w * 0.8, h * 0.2, 22, gold);
-    }),
-    "sinfoto.jpg": make(300, 300, "image/jpeg", (g, w, h) => {
-      g.fillStyle = "#e9e9ee";
-      g.fillRect(0, 0, w, h);
-      g.strokeStyle = "#9a9aa8";
-      g.lineWidth = 10;
-      g.strokeRect(60, 80, 180, 140);
-      g.beginPath();
-      g.arc(150, 150, 40, 0, Math.PI * 2);
-      g.stroke();
-      g.beginPath();
-      g.moveTo(50, 250);
-      g.lineTo(250, 50);
-      g.stroke();
-    }),
-    "kid.png": make(64, 64, "image/png", (g, w, h) => {
-      g.fillStyle = gold;
-      g.beginPath();
-      g.arc(32, 32, 30, 0, Math.PI * 2);
-      g.fill();
-      silhouette(g, w, h, plum);
-    }),
-    "pet.png": make(64, 64, "image/png", (g) => {
-      g.fillStyle = rose;
-      g.beginPath();
-      g.arc(32, 32, 30, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = "#fff";
-      g.beginPath();
-      g.ellipse(32, 40, 12, 10, 0, 0, Math.PI * 2);
-      g.fill();
-      for (const [x, y] of [
-        [18, 26],
-        [27, 18],
-        [37, 18],
-        [46, 26],
-      ]) {
+    "velmorasf.png": make(
+      300,
+      300,
+      "image/png",
+      (g, w, h) => {
+        g.fillStyle = "#f1e9f7";
+        g.fillRect(0, 0, w, h);
+        silhouette(g, w, h, "#c9b3dc");
+        star(g, w * 0.8, h * 0.2, 22, gold);
+      },
+      2.5,
+    ),
+    "sinfoto.jpg": make(
+      300,
+      300,
+      "image/jpeg",
+      (g, w, h) => {
+        g.fillStyle = "#e9e9ee";
+        g.fillRect(0, 0, w, h);
+        g.strokeStyle = "#9a9aa8";
+        g.lineWidth = 10;
+        g.strokeRect(60, 80, 180, 140);
         g.beginPath();
-        g.arc(x, y, 5, 0, Math.PI * 2);
+        g.arc(150, 150, 40, 0, Math.PI * 2);
+        g.stroke();
+        g.beginPath();
+        g.moveTo(50, 250);
+        g.lineTo(250, 50);
+        g.stroke();
+      },
+      2.5,
+    ),
+    "kid.png": make(
+      64,
+      64,
+      "image/png",
+      (g, w, h) => {
+        g.fillStyle = gold;
+        g.beginPath();
+        g.arc(32, 32, 30, 0, Math.PI * 2);
         g.fill();
-      }
-    }),
+        silhouette(g, w, h, plum);
+      },
+      3,
+    ),
+    "pet.png": make(
+      64,
+      64,
+      "image/png",
+      (g) => {
+        g.fillStyle = rose;
+        g.beginPath();
+        g.arc(32, 32, 30, 0, Math.PI * 2);
+        g.fill();
+        g.fillStyle = "#fff";
+        g.beginPath();
+        g.ellipse(32, 40, 12, 10, 0, 0, Math.PI * 2);
+        g.fill();
+        for (const [x, y] of [
+          [18, 26],
+          [27, 18],
+          [37, 18],
+          [46, 26],
+        ]) {
+          g.beginPath();
+          g.arc(x, y, 5, 0, Math.PI * 2);
+          g.fill();
+        }
+      },
+      3,
+    ),
     "logo.png": make(256, 256, "image/png", (g) => {
       const grad = g.createLinearGradient(0, 0, 256, 256);
       grad.addColorStop(0, plum);
@@ -121,22 +148,28 @@ const pictures = await page.evaluate(() => {
         }),
       ]),
     ),
-    "welcome.jpg": make(900, 500, "image/jpeg", (g, w, h) => {
-      const grad = g.createLinearGradient(0, 0, 0, h);
-      grad.addColorStop(0, "#1d0b33");
-      grad.addColorStop(1, plum);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = "rgba(255,240,200,0.25)";
-      g.beginPath();
-      g.moveTo(w / 2 - 40, 0);
-      g.lineTo(w / 2 + 40, 0);
-      g.lineTo(w / 2 + 220, h);
-      g.lineTo(w / 2 - 220, h);
-      g.fill();
-      silhouette(g, w, h, "#12061f");
-      for (let i = 0; i < 14; i++) star(g, 40 + i * 62, 40 + ((i * 37) % 90), 8 + (i % 3) * 4, gold);
-    }),
+    "welcome.jpg": make(
+      900,
+      500,
+      "image/jpeg",
+      (g, w, h) => {
+        const grad = g.createLinearGradient(0, 0, 0, h);
+        grad.addColorStop(0, "#1d0b33");
+        grad.addColorStop(1, plum);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, w, h);
+        g.fillStyle = "rgba(255,240,200,0.25)";
+        g.beginPath();
+        g.moveTo(w / 2 - 40, 0);
+        g.lineTo(w / 2 + 40, 0);
+        g.lineTo(w / 2 + 220, h);
+        g.lineTo(w / 2 - 220, h);
+        g.fill();
+        silhouette(g, w, h, "#12061f");
+        for (let i = 0; i < 14; i++) star(g, 40 + i * 62, 40 + ((i * 37) % 90), 8 + (i % 3) * 4, gold);
+      },
+      1.25,
+    ),
   };
 });
 const icons = new URL("../app/public/", import.meta.url);
