@@ -143,18 +143,25 @@ function drawBackdrop(c: Canvas, kind: Backdrop, hue: number, accent: Rgb, seed:
       return 0.8;
     }
     case "sunset": {
-      c.fillAll({ linear: [0, 0, 0, 0.7], from: hsl(hue + 270, 0.45, 0.45), to: hsl(hue + 20, 0.9, 0.7) });
-      c.fill(circle(w * 0.72, 0.55, 0.14), hsl(hue + 45, 1, 0.85), { soft: 0.01 });
-      c.glow(w * 0.72, 0.55, 0.34, hsl(hue + 40, 1, 0.75), 0.6);
+      // A sunset stays warm whatever the look's hue: the hue only shifts it a little.
+      const shift = (hue % 40) - 20;
+      const sun = hsl(45 + shift / 4, 1, 0.85);
+      c.fillAll({
+        linear: [0, 0, 0, 0.7],
+        from: hsl(265 + shift, 0.45, 0.42),
+        to: hsl(25 + shift / 2, 0.9, 0.7),
+      });
+      c.fill(circle(w * 0.72, 0.55, 0.14), sun, { soft: 0.01 });
+      c.glow(w * 0.72, 0.55, 0.34, hsl(40 + shift / 4, 1, 0.75), 0.6);
       c.fill(box(w / 2, 0.85, w, 0.15), {
         linear: [0, 0.7, 0, 1],
-        from: hsl(hue + 210, 0.45, 0.42),
-        to: hsl(hue + 220, 0.5, 0.22),
+        from: hsl(225 + shift, 0.45, 0.42),
+        to: hsl(235 + shift, 0.5, 0.22),
       });
       for (let i = 0; i < 5; i++) {
         c.fill(
           capsule(w * 0.58 + i * 0.01, 0.73 + i * 0.025, w * 0.86 - i * 0.01, 0.73 + i * 0.025, 0.004),
-          hsl(hue + 45, 1, 0.85),
+          sun,
           { alpha: 0.5 },
         );
       }
