@@ -114,6 +114,10 @@ describe("a production install (npm ci --omit=dev after the build)", () => {
 
     expect(await admin("messages")).toMatch(new RegExp(`^#\\d+ .* ${finder!.name}: From the install$`, "m"));
     expect(await admin("create-admin", "operator")).toContain('Administrator "operator" created.');
+    // Every demo photo is named by its slot: the sweep keeps them all.
+    expect(await admin("clean-images")).toBe(
+      "Removed 0 unused images (0 bytes) and 0 leftovers of interrupted writes (0 bytes).\n",
+    );
     const [operator] = JSON.parse(
       await command({
         sUsuarioPhp: "operator",
