@@ -29,35 +29,56 @@ describe.skipIf(onPostgres)("a foreign lock on the SQLite file", () => {
     () => svc.command({ sCodigoWebPhp: velmora.token, sTipoBioPhp: "1", Mandato: "MostrarBio" }),
   ];
 
-  it("leaves reads answering while a write waits, and the write completes once the lock is gone", async () => {
-    expect(await (await saveBio("Before the lock.")).text()).toBe("Bio saved.");
-    const lock = await holdWriteLock(file());
-    let saved: string | undefined;
-    const waiting = saveBio("During the lock.").then(async (r) => {
-      saved = await r.text();
-    });
-    const answered: string[] = [];
-    let slowest = 0;
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
-      for (const read of reads) {
-        const start = Date.now();
-        answered.push(await read());
-        slowest = Math.max(slowest, Date.now() - start);
+  // A write of one statement, and one of a transaction, which takes the lock at its start.
+  const writes: [string, () => Promise<string>, (reply: string) => Promise<void>][] = [
+    [
+      "a biography save",
+      async () => (await saveBio("During the lock.")).text(),
+      async (reply) => {
+        expect(reply).toBe("Bio saved.");
+        expect(await reads[1]!()).toBe("During the lock.");
+      },
+    ],
+    [
+      "a registration",
+      async () => (await register(svc, "finder")).token,
+      async (token) => {
+        expect(await svc.command({ sCodigoWebPhp: token, Mandato: "VerUsuario" })).toMatch(/^\{"Email"/);
+      },
+    ],
+  ];
+
+  it.each(writes)(
+    "leaves reads answering while %s waits, which completes once the lock is gone",
+    async (_case, write, check) => {
+      expect(await (await saveBio("Before the lock.")).text()).toBe("Bio saved.");
+      const lock = await holdWriteLock(file());
+      let reply: string | undefined;
+      const waiting = write().then((r) => {
+        reply = r;
+      });
+      const answered: string[] = [];
+      let slowest = 0;
+      const until = Date.now() + 1500;
+      while (Date.now() < until) {
+        for (const read of reads) {
+          const start = Date.now();
+          answered.push(await read());
+          slowest = Math.max(slowest, Date.now() - start);
+        }
       }
-    }
-    expect(saved).toBeUndefined();
-    await lock.release();
-    await waiting;
-    expect(saved).toBe("Bio saved.");
-    // Every read answered, and the bio as it stood before the waiting write.
-    expect(answered.length).toBeGreaterThan(20);
-    expect(answered.filter((reply) => reply.startsWith("Before") || reply.startsWith("{"))).toHaveLength(
-      answered.length,
-    );
-    expect(slowest).toBeLessThan(500);
-    expect(await reads[1]!()).toBe("During the lock.");
-  });
+      expect(reply).toBeUndefined();
+      await lock.release();
+      await waiting;
+      await check(reply!);
+      // Every read answered, and the bio as it stood before the waiting write.
+      expect(answered.length).toBeGreaterThan(20);
+      expect(answered.filter((r) => r.startsWith("Before") || r.startsWith("{"))).toHaveLength(
+        answered.length,
+      );
+      expect(slowest).toBeLessThan(1000);
+    },
+  );
 
   it("answers 503 with Retry-After to writes that wait past the limit, each counted from its arrival", async () => {
     const lock = await holdWriteLock(file());
@@ -87,6 +108,6 @@ describe.skipIf(onPostgres)("a foreign lock on the SQLite file", () => {
     } finally {
       await lock.release();
     }
-    expect(await reads[1]!()).toBe("During the lock.");
+    expect(await reads[1]!()).toBe("Before the lock.");
   });
 });

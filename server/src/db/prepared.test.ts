@@ -46,6 +46,21 @@ describe("prepared reads", () => {
     expect(await namesOfType(handle, 1)).not.toBe(first);
   });
 
+  it.each([
+    ["finds the file busy: they run through Kysely instead", "SQLITE_BUSY", "answers"],
+    ["fails otherwise: the failure stands", "SQLITE_CORRUPT", "fails"],
+  ])("when the read connection %s", async (_case, code, outcome) => {
+    const failing = {
+      db: database.db,
+      reader: () => {
+        throw Object.assign(new Error("read connection fault"), { code });
+      },
+    };
+    const read = namesOfType(failing, 2);
+    if (outcome === "answers") await expect(read).resolves.toEqual([{ name: "cid" }]);
+    else await expect(read).rejects.toThrow("read connection fault");
+  });
+
   it("refuse a query whose SQL takes the placeholders in another order than the caller passes them", async () => {
     const swapped = preparedQuery(
       (db, type: number, name: string) =>
