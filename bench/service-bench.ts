@@ -168,7 +168,11 @@ async function run(): Promise<void> {
       for (const processes of [1, 4]) {
         // WORKERS processes on one port, as deployed (run from the source: the build is the same code);
         // its errors go to this console.
-        const service = await startServiceProcess({ env: { ...target.env, WORKERS: String(processes) } });
+        // The bench's one Finder sends far more messages than a person may; the bound is lifted so
+        // that EnviarMensaje keeps measuring stored messages, not refusals.
+        const service = await startServiceProcess({
+          env: { ...target.env, WORKERS: String(processes), MESSAGE_LIMIT_PER_ACCOUNT: "1000000" },
+        });
         service.child.stderr?.pipe(process.stderr);
         try {
           const probe = await fetch(service.base + COMMAND, {

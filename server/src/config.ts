@@ -172,7 +172,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     newAccountWindowMs: whole(env, "NEW_ACCOUNT_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
     nameCheckLimitPerAddress: whole(env, "NAME_CHECK_LIMIT_PER_ADDRESS", 120, 1, 100000),
     nameCheckWindowMs: whole(env, "NAME_CHECK_WINDOW_SECONDS", 600, 1, 86400) * 1000,
-    messageLimitPerAccount: whole(env, "MESSAGE_LIMIT_PER_ACCOUNT", 30, 1, 100000),
+    messageLimitPerAccount: whole(env, "MESSAGE_LIMIT_PER_ACCOUNT", 30, 1, 1_000_000),
     messageWindowMs: whole(env, "MESSAGE_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
     uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
     uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,

@@ -14,8 +14,19 @@ function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<
   });
 }
 
+// New hashes (new accounts, changed passwords) run one at a time: scrypt takes a thread of the
+// shared pool for each, and a burst of new accounts would otherwise hold every thread while each
+// sign-in waits its turn behind them. Checks of a password (sign-ins) do not wait here.
+let lastHash: Promise<unknown> = Promise.resolve();
+
 /** A self-describing hash: "scrypt$N$r$p$salt$key" in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export function hashPassword(password: string): Promise<string> {
+  const hash = lastHash.then(() => hashNow(password));
+  lastHash = hash.catch(() => undefined);
+  return hash;
+}
+
+async function hashNow(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, PARAMS);
   return ["scrypt", PARAMS.N, PARAMS.r, PARAMS.p, salt.toString("base64url"), key.toString("base64url")].join(
