@@ -933,3 +933,272 @@ describe("the back action in Chromium: the browser's Back and Escape", () => {
     30_000,
   );
 });
+
+/** Whether each control of the screen showing lies wholly inside the window and takes a tap at its centre. */
+function inView(page: Page, ids: readonly string[]): Promise<Record<string, boolean>> {
+  return page.evaluate((ids) => {
+    const seen: Record<string, boolean> = {};
+    for (const id of ids) {
+      const el = document.querySelector(`section[data-shown] #${id}`);
+      if (!el) {
+        seen[id] = false;
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      seen[id] =
+        r.top >= 0 &&
+        r.left >= 0 &&
+        r.bottom <= innerHeight &&
+        r.right <= innerWidth &&
+        !!hit &&
+        el.contains(hit);
+    }
+    return seen;
+  }, ids);
+}
+
+const allTrue = (ids: readonly string[]) => Object.fromEntries(ids.map((id) => [id, true]));
+
+describe("actions in reach on a 390 by 844 phone", () => {
+  it("the profile detail: Like, Choose and Go Back in the first view under the whole portrait, and still after scrolling", async () => {
+    const s = await visit("velmora");
+    const { page } = s;
+    const actions = ["btLike", "btContact", "btAtrasfinder"];
+    try {
+      expect(await inView(page, actions)).toEqual(allTrue(actions));
+      const portrait = await page.locator("section[data-shown] #fotoPortada img").boundingBox();
+      const bar = await page.locator("section[data-shown] #btLike").boundingBox();
+      expect(portrait!.y).toBeGreaterThanOrEqual(0);
+      expect(portrait!.y + portrait!.height).toBeLessThanOrEqual(bar!.y);
+      // Down to the biography: the same buttons, in the same order, still at hand.
+      await page.locator("section[data-shown] #tBio").scrollIntoViewIfNeeded();
+      expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+      expect(await inView(page, actions)).toEqual(allTrue(actions));
+      const order = await page
+        .locator("section[data-shown] button")
+        .evaluateAll((els) => els.map((el) => el.id).filter(Boolean));
+      expect(order.slice(-3)).toEqual(actions);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the photo editor: Rotate, Upload and Go Back in view once a tall picture is picked", async () => {
+    const s = await visit("perfil");
+    const { page } = s;
+    const actions = ["rotar", "subirimagen", "liCerrar"];
+    const tall = new PNG({ width: 300, height: 900 });
+    tall.data.fill(200);
+    try {
+      await page.setInputFiles("section[data-shown] #archivoImagen", {
+        name: "tall.png",
+        mimeType: "image/png",
+        buffer: PNG.sync.write(tall),
+      });
+      await page.waitForFunction(() =>
+        document.querySelector("#fotohide")?.getAttribute("src")?.startsWith("data:image/png"),
+      );
+      expect(await inView(page, actions)).toEqual(allTrue(actions));
+      await page.mouse.wheel(0, 2000);
+      expect(await inView(page, actions)).toEqual(allTrue(actions));
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("how the screens look and answer a hand", () => {
+  it("a tap shows a pressed state and no grey tap highlight", async () => {
+    const s = await visit("prospect");
+    const { page } = s;
+    const button = page.locator("section[data-shown] #btBio");
+    const look = () =>
+      button.evaluate((el) => {
+        const css = getComputedStyle(el);
+        return { transform: css.transform, background: css.backgroundColor };
+      });
+    try {
+      const highlight = await button.evaluate((el) =>
+        getComputedStyle(el).getPropertyValue("-webkit-tap-highlight-color"),
+      );
+      expect(highlight).toBe("rgba(0, 0, 0, 0)");
+      const rest = await look();
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // The pressed look eases in over a few frames.
+      await expect
+        .poll(async () => {
+          const pressed = await look();
+          return pressed.transform !== rest.transform && pressed.background !== rest.background;
+        })
+        .toBe(true);
+      await page.mouse.up();
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the terms overlay: the cross at the right of the title, the terms box and Accept ending at one edge", async () => {
+    const s = await visit("index");
+    const { page } = s;
+    try {
+      await tap(page, "btnTerminos");
+      const box = async (sel: string) => (await page.locator(`section[data-shown] ${sel}`).boundingBox())!;
+      const [title, cross, terms, accept] = await Promise.all(
+        ["#modalTitle", "#modalClose", "#terminos", "#modalAccept"].map(box),
+      );
+      expect(cross!.x).toBeGreaterThan(title!.x + title!.width);
+      expect(accept!.x + accept!.width).toBeCloseTo(terms!.x + terms!.width, 0);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the message history: spaced lines, answers set apart by more than colour, the newest in view", async () => {
+    const s = await visit("mensaje");
+    const { page } = s;
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      idRespuesta: i % 3 === 2 ? 9 : 0,
+      dtFecha: `2024-05-${String(i + 1).padStart(2, "0")} 10:00`,
+      vcMensaje: `Message number ${i}`,
+    }));
+    try {
+      s.overrides.set("MostrarMensaje", JSON.stringify(many));
+      await tap(page, "btRefrescar");
+      await page.waitForFunction(() => document.querySelectorAll("#msjPasado > *").length === 31);
+      const lines = await page.locator("section[data-shown] #msjPasado > *").evaluateAll((els) =>
+        els.map((el) => {
+          const css = getComputedStyle(el);
+          return {
+            answer: el.classList.contains("answer"),
+            top: el.getBoundingClientRect().top,
+            bottom: el.getBoundingClientRect().bottom,
+            shape: [css.marginLeft, css.borderLeftWidth, css.backgroundColor].join(" "),
+          };
+        }),
+      );
+      const gaps = lines.slice(1).map((l, i) => l.top - lines[i]!.bottom);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(8);
+      const shapes = (answer: boolean) =>
+        new Set(lines.filter((l) => l.answer === answer).map((l) => l.shape));
+      expect([...shapes(true)].some((shape) => shapes(false).has(shape))).toBe(false);
+      // The newest line and Go Back under the history are visible without scrolling the page.
+      expect(await page.evaluate(() => scrollY)).toBe(0);
+      const newest = await page.evaluate(() => {
+        const area = document.querySelector("section[data-shown] #msjPasado")!;
+        const last = area.lastElementChild!.getBoundingClientRect();
+        const box = area.getBoundingClientRect();
+        return last.top >= box.top && last.bottom <= box.bottom + 1 && last.bottom <= innerHeight;
+      });
+      expect(newest).toBe(true);
+      expect(await inView(page, ["liBack"])).toEqual({ liBack: true });
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the terms check box has the rounded corners of the fields beside it", async () => {
+    const s = await visit("nuevacuenta");
+    const radius = (id: string) =>
+      s.page.locator(`section[data-shown] #${id}`).evaluate((el) => getComputedStyle(el).borderRadius);
+    try {
+      expect(await radius("btAcepta")).not.toBe("0px");
+      expect(await radius("btAcepta")).toBe(await radius("tEmail"));
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the loading indicator is opaque", async () => {
+    const s = await visit("prospect");
+    const { page } = s;
+    try {
+      const background = await page.evaluate(
+        () => getComputedStyle(document.querySelector("#loader")!).backgroundColor,
+      );
+      expect(background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("on a wide window the side panel and its scrim keep to the centred app column", async () => {
+    const s = await visit("prospect");
+    const { page } = s;
+    try {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await tap(page, "btMenu");
+      await expect
+        .poll(() => page.locator("section[data-shown] #slidermenu").getAttribute("class"))
+        .toContain("open");
+      // The slide has ended when the panel stands still.
+      await page.waitForTimeout(400);
+      const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+      const app = await box("#app");
+      const panel = await box("section[data-shown] #slidermenu");
+      const scrim = await box("section[data-shown] .scrim");
+      expect(app.x).toBeGreaterThan(0);
+      expect(panel.x).toBeCloseTo(app.x, 0);
+      expect(panel.x + panel.width).toBeLessThan(app.x + app.width);
+      expect([scrim.x, scrim.x + scrim.width]).toEqual([app.x, app.x + app.width]);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it.each([
+    ["catalogo", "svg"],
+    ["catalogotarnel", "img"],
+    ["catalogoquisset", "img"],
+  ] as const)("%s shows which catalogue it is before its heading is filled", async (name, mark) => {
+    const s = await visit(name);
+    try {
+      const badge = s.page.locator(`section[data-shown] .badge ${mark}`);
+      expect(await badge.isVisible()).toBe(true);
+      const src = mark === "img" ? await badge.getAttribute("src") : null;
+      if (mark === "img") expect(src).toMatch(name === "catalogotarnel" ? /kid/ : /pet/);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("an empty browse list shows the empty-stage picture, and no picture while an entry is shown", async () => {
+    const s = await visit("finder");
+    const { page } = s;
+    const picture = page.locator("section[data-shown] .empty-list");
+    try {
+      expect(await picture.isVisible()).toBe(false);
+      s.overrides.set("VerVelmorasPorCiudad", "[]");
+      await page.selectOption("section[data-shown] #tCiudad", "MI");
+      await page.waitForFunction(() => document.querySelector("#listaFinders")?.childElementCount === 0);
+      await expect.poll(() => picture.isVisible()).toBe(true);
+      expect(await picture.getAttribute("aria-hidden")).toBe("true");
+      expect((await picture.textContent())?.trim()).toBe("");
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it.each(["prospect", "perfiltarnel", "perfilquisset", "finder"] as const)(
+    "%s: every mark of the side panel is a disc of one size",
+    async (name) => {
+      const s = await visit(name);
+      try {
+        const marks = await s.page
+          .locator("section[data-shown] #slidermenu button :is(svg, img)")
+          .evaluateAll((els) =>
+            els.map((el) => {
+              const css = getComputedStyle(el);
+              return `${css.borderRadius} ${css.width} ${css.height}`;
+            }),
+          );
+        expect(marks.length).toBeGreaterThan(0);
+        expect(new Set(marks)).toEqual(new Set(["50% 32px 32px"]));
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
+});

@@ -29,6 +29,20 @@ export interface JourneyEnv {
   readonly moves: Move[];
   /** When given, each page is traced and the longest main-thread task of each move is added here (ms). */
   readonly tasks?: number[];
+  /** When set, every reply of the service (commands, uploads and pictures) is held this long. */
+  readonly delayMs?: number;
+  /** When given, every layout shift of the journey's pages is added here. */
+  readonly shifts?: Shift[];
+}
+
+/** One `layout-shift` entry of Chromium, with the nodes that moved. */
+export interface Shift {
+  readonly value: number;
+  /** A shift within half a second of a tap or a key is the answer to it, not a jump. */
+  readonly hadRecentInput: boolean;
+  /** Where it happened: the screen showing, and each moved node as `tag#id.class` and its rectangles. */
+  readonly screen: string;
+  readonly sources: readonly string[];
 }
 
 export interface Journey {
@@ -39,8 +53,46 @@ export interface Journey {
 declare global {
   interface Window {
     __moves?: Move[];
+    __shifts?: Shift[];
   }
 }
+
+/** Runs in the page before the app: records every layout shift, buffered from the page's start. */
+export function recordShifts(): void {
+  const shifts: Shift[] = [];
+  window.__shifts = shifts;
+  const describe = (node: Node | null | undefined): string => {
+    if (!(node instanceof Element)) return node?.nodeName ?? "?";
+    const id = node.id ? `#${node.id}` : "";
+    const cls = node.classList.length > 0 ? `.${[...node.classList].join(".")}` : "";
+    return `${node.tagName.toLowerCase()}${id}${cls}`;
+  };
+  const rect = (r: DOMRectReadOnly) => `${r.x},${r.y} ${r.width}x${r.height}`;
+  interface LayoutShiftEntry extends PerformanceEntry {
+    readonly value: number;
+    readonly hadRecentInput: boolean;
+    readonly sources: readonly {
+      readonly node?: Node | null;
+      readonly previousRect: DOMRectReadOnly;
+      readonly currentRect: DOMRectReadOnly;
+    }[];
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as LayoutShiftEntry[]) {
+      shifts.push({
+        value: e.value,
+        hadRecentInput: e.hadRecentInput,
+        screen: document.querySelector<HTMLElement>("#app > section")?.dataset.screen ?? "",
+        sources: e.sources.map(
+          (s) => `${describe(s.node)} ${rect(s.previousRect)} -> ${rect(s.currentRect)}`,
+        ),
+      });
+    }
+  }).observe({ type: "layout-shift", buffered: true });
+}
+
+/** The service's paths: its commands, its upload endpoint and its image folder. */
+const SERVICE_PATHS = /\/velmora\/appmovil\//;
 
 /**
  * Runs in the page before the app: the time of each tap (a click, caught before any handler of the app)
@@ -82,6 +134,14 @@ export class Driver {
 
   static async open(context: BrowserContext, env: JourneyEnv): Promise<Driver> {
     await context.addInitScript(recordMoves);
+    if (env.shifts) await context.addInitScript(recordShifts);
+    const { delayMs } = env;
+    if (delayMs !== undefined)
+      await context.route(SERVICE_PATHS, async (route) => {
+        const response = await route.fetch();
+        await new Promise((r) => setTimeout(r, delayMs));
+        await route.fulfill({ response }).catch(() => undefined);
+      });
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(10_000);
     return new Driver(page, env, env.tasks ? await tracePage(page) : undefined);
@@ -173,6 +233,10 @@ export class Driver {
     const moves = await this.page.evaluate(() => window.__moves ?? []).catch(() => []);
     this.env.moves.push(...moves);
     if (this.trace) this.env.tasks?.push(...(await this.trace.stop()));
+    if (this.env.shifts) {
+      const shifts = await this.page.evaluate(() => window.__shifts ?? []);
+      this.env.shifts.push(...shifts);
+    }
     await this.page.context().close();
   }
 }

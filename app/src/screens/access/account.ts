@@ -71,7 +71,7 @@ export function accountMarkup(m: FormMarkup): string {
     <select id="tCiudad">${options(CITIES)}</select></label>
   ${m.beforeRegister}
   <button type="button" id="btModificar" class="btn-register" data-state="initial">${ICONS.userPlus}<span>Register</span></button>
-  <button type="button" id="${m.backId}">Go Back</button>
+  <button type="button" id="${m.backId}">${ICONS.arrowLeft}<span>Go Back</span></button>
 </div>`;
 }
 

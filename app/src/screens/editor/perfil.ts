@@ -18,9 +18,11 @@ export const perfil: ScreenDefinition = {
     <input id="archivoImagen" type="file"></label>
   <p id="respuesta" class="editor-result" role="status"></p>
   <div class="editor-stage"><canvas id="fotocanvas" width="300" height="300">Photo</canvas></div>
-  <button type="button" id="rotar">Rotate</button>
-  <button type="button" id="subirimagen" class="primary">Upload &amp; Save Photo</button>
-  <button type="button" id="liCerrar">${ICONS.arrowLeft}<span>Go Back</span></button>
+  <div class="action-bar">
+    <button type="button" id="rotar">Rotate</button>
+    <button type="button" id="subirimagen" class="primary">Upload &amp; Save Photo</button>
+    <button type="button" id="liCerrar">${ICONS.arrowLeft}<span>Go Back</span></button>
+  </div>
   <img id="fotohide" alt="" hidden>
 </div>`,
   onShow(screen, ctx) {

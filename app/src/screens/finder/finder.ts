@@ -13,6 +13,19 @@ const BY_NAME = "Order By Name";
 const BY_LIKES = "Filter by Likes";
 const BY_NAME_FILTER = "Filter by Name";
 
+/**
+ * Shown by the style sheet while the list area is empty: an empty stage under a spotlight, a picture
+ * without words, so that a city without Velmoras does not look like a screen that failed to draw.
+ */
+const EMPTY_STAGE = `<svg class="empty-list" aria-hidden="true" focusable="false" viewBox="0 0 240 180" width="240" height="180">
+  <path d="M120 12 L60 150 H180 Z" fill="#f1e7f8"/>
+  <circle cx="120" cy="12" r="9" fill="#c9a6e4"/>
+  <ellipse cx="120" cy="152" rx="92" ry="14" fill="#e4d6ef"/>
+  <rect x="18" y="150" width="204" height="20" rx="6" fill="#d9c4ea"/>
+  <circle cx="120" cy="84" r="18" fill="none" stroke="#9a76b8" stroke-width="4" stroke-dasharray="6 6"/>
+  <path d="M92 140 Q120 104 148 140" fill="none" stroke="#9a76b8" stroke-width="4" stroke-dasharray="6 6" stroke-linecap="round"/>
+</svg>`;
+
 /** The entry view of one Velmora: name, picture, heart, likes and two empty lines. */
 function entryView(record: JsonRecord): DocumentFragment {
   const view = document.createDocumentFragment();
@@ -77,6 +90,7 @@ export const finder: ScreenDefinition = {
   <label class="field"><span>City</span><select id="tCiudad"></select></label>
   <button type="button" id="btOrden">${ICONS.heart}<span>${BY_LIKES}</span></button>
   <div id="listaFinders" class="browse-entry"></div>
+  ${EMPTY_STAGE}
 </div>
 <nav class="bottom-bar" aria-label="Browse">
   <button type="button" id="btnRestar" aria-label="Previous">${ICONS.arrowLeft}</button>

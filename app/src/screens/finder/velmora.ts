@@ -28,9 +28,11 @@ export const velmora: ScreenDefinition = {
   </div>
   <h3 id="hdHeadPanel">${ICONS.hourglass}<span>Wait a Moment Please ....</span></h3>
   <label class="field"><span class="visually-hidden">Biography</span><textarea id="tBio" rows="10"></textarea></label>
-  <button type="button" id="btLike" class="primary">${ICONS.heart}<span>Like</span></button>
-  <button type="button" id="btContact"><span>Choose</span></button>
-  <button type="button" id="btAtrasfinder"><span>Go Back</span></button>
+  <div class="action-bar">
+    <button type="button" id="btLike" class="primary">${ICONS.heart}<span>Like</span></button>
+    <button type="button" id="btContact"><span>Choose</span></button>
+    <button type="button" id="btAtrasfinder">${ICONS.arrowLeft}<span>Go Back</span></button>
+  </div>
 </div>`,
   onShow(screen, ctx) {
     const { store, client, dialogs } = ctx;

@@ -29,8 +29,8 @@ export const mensaje: ScreenDefinition = {
   <label class="field"><span>Message to Velmora Center</span><textarea id="tMensaje" rows="10"></textarea></label>
   <button type="button" id="btEnviarMensaje" class="primary">${ICONS.message}<span>Send Message</span></button>
   <button type="button" id="btRefrescar"><span>Refresh</span></button>
-  <div id="msjPasado" class="history" aria-live="polite"></div>
-  <button type="button" id="liBack"><span>Go Back</span></button>
+  <div id="msjPasado" class="history" role="log" aria-live="polite" tabindex="0"></div>
+  <button type="button" id="liBack">${ICONS.arrowLeft}<span>Go Back</span></button>
 </div>`,
   onShow(screen, ctx) {
     const { store, client } = ctx;
@@ -50,6 +50,8 @@ export const mensaje: ScreenDefinition = {
           line(""),
           ...records.map((r) => line(`${field(r, "dtFecha")} -> ${field(r, "vcMensaje")}`, isAnswer(r))),
         );
+        // The list runs from the oldest: the history box opens on its newest lines.
+        history.scrollTop = history.scrollHeight;
       });
     };
 
@@ -58,6 +60,7 @@ export const mensaje: ScreenDefinition = {
       client.send("EnviarMensaje", { sCodigoWebPhp: userId, sMensajePhp: text }, (reply) => {
         if (reply !== SENTINEL.messageAccepted) return;
         history.prepend(line(`Now -> ${text}`));
+        history.scrollTop = 0;
         message.value = "";
       });
       loadHistory();

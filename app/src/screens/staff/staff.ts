@@ -21,7 +21,7 @@ export const staff: ScreenDefinition = {
   <button type="button" id="btLicencias"><span>Job License &amp; Photos</span></button>
   <button type="button" id="btAceptar"><span>Acept Job</span></button>
   <button type="button" id="adminchat">${ICONS.message}<span>Send Message</span></button>
-  <button type="button" id="btAtras"><span>Go Back</span></button>
+  <button type="button" id="btAtras">${ICONS.arrowLeft}<span>Go Back</span></button>
 </div>`,
   onShow(screen, ctx) {
     const { store, client } = ctx;

@@ -17,7 +17,7 @@ export const bio: ScreenDefinition = {
   <h2 class="bio-heading">${ICONS.heart}<span>Bio</span>${ICONS.heart}</h2>
   <form id="formBio" class="field">
     <label for="tBio">Biography</label>
-    <textarea id="tBio" rows="10" style="height: 300px"></textarea>
+    <textarea id="tBio" rows="10"></textarea>
   </form>
   <button type="button" id="btGuardarBio" class="primary"><span>Save Bio</span></button>
   <button type="button" id="liBack">${ICONS.arrowLeft}<span>Go Back</span></button>
@@ -32,6 +32,8 @@ export const bio: ScreenDefinition = {
     });
     const id = store.get(KEYS.idUsuario);
     const area = screen.textarea("tBio");
+    // Set from here rather than in the markup: the page's content policy refuses inline style attributes.
+    area.style.height = "300px";
     screen.on("formBio", "submit", (e) => e.preventDefault());
     screen.on("btGuardarBio", "click", () => {
       client.send("GuardarBio", { sCodigoWebPhp: id, sBioPhp: area.value, sTipoBioPhp: kind }, () => {});

@@ -1,5 +1,6 @@
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
+import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
@@ -15,6 +16,8 @@ export interface CatalogueVariant {
   /** The photo targets of Select Photo 1 to 4. */
   readonly targets: readonly [PhotoTargetCode, PhotoTargetCode, PhotoTargetCode, PhotoTargetCode];
   readonly back: ScreenName;
+  /** Which profile the catalogue belongs to, as the side panels show it: the heading starts empty. */
+  readonly badge: "user" | "kid" | "pet";
 }
 
 export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
@@ -25,6 +28,7 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     field: "vcCatalogo",
     targets: ["CATALOGO1", "CATALOGO2", "CATALOGO3", "CATALOGO4"],
     back: "menuprospect",
+    badge: "user",
   },
   {
     name: "catalogotarnel",
@@ -33,6 +37,7 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     field: "vcCatTarnel",
     targets: ["TARNELC1", "TARNELC2", "TARNELC3", "TARNELC4"],
     back: "perfiltarnel",
+    badge: "kid",
   },
   {
     name: "catalogoquisset",
@@ -41,10 +46,17 @@ export const CATALOGUE_VARIANTS: readonly CatalogueVariant[] = [
     field: "vcCatQuisset",
     targets: ["QUISSETC1", "QUISSETC2", "QUISSETC3", "QUISSETC4"],
     back: "perfilquisset",
+    badge: "pet",
   },
 ];
 
 const SLOTS = [1, 2, 3, 4] as const;
+
+function badge(v: CatalogueVariant): string {
+  const mark =
+    v.badge === "user" ? ICONS.user : `<img src="${PICTURES[v.badge]}" alt="" width="48" height="48">`;
+  return `<div class="badge" aria-hidden="true">${mark}</div>`;
+}
 
 /** The catalogue design: one screen definition per variant. */
 export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
@@ -59,8 +71,9 @@ export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
     back: "liCerrar",
     markup: `
 <div class="content center">
+  ${badge(v)}
   <h2 id="hdHeadPanel"></h2>${slots}
-  <button type="button" id="liCerrar"><span>Go Back</span></button>
+  <button type="button" id="liCerrar">${ICONS.arrowLeft}<span>Go Back</span></button>
 </div>`,
     onShow(screen, ctx) {
       screen.link("liCerrar", ctx, v.back);
