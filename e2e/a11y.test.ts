@@ -984,28 +984,33 @@ describe("actions in reach on a 390 by 844 phone", () => {
     }
   });
 
-  it("the photo editor: Rotate, Upload and Go Back in view once a tall picture is picked", async () => {
-    const s = await visit("perfil");
-    const { page } = s;
-    const actions = ["rotar", "subirimagen", "liCerrar"];
-    const tall = new PNG({ width: 300, height: 900 });
-    tall.data.fill(200);
-    try {
-      await page.setInputFiles("section[data-shown] #archivoImagen", {
-        name: "tall.png",
-        mimeType: "image/png",
-        buffer: PNG.sync.write(tall),
-      });
-      await page.waitForFunction(() =>
-        document.querySelector("#fotohide")?.getAttribute("src")?.startsWith("data:image/png"),
-      );
-      expect(await inView(page, actions)).toEqual(allTrue(actions));
-      await page.mouse.wheel(0, 2000);
-      expect(await inView(page, actions)).toEqual(allTrue(actions));
-    } finally {
-      await s.context.close();
-    }
-  });
+  // The short window too: there the picked picture alone fills most of it.
+  it.each([844, 560])(
+    "the photo editor, %s high: Rotate, Upload and Go Back in view once a tall picture is picked",
+    async (height) => {
+      const s = await visit("perfil");
+      const { page } = s;
+      await page.setViewportSize({ width: PHONE.width, height });
+      const actions = ["rotar", "subirimagen", "liCerrar"];
+      const tall = new PNG({ width: 300, height: 900 });
+      tall.data.fill(200);
+      try {
+        await page.setInputFiles("section[data-shown] #archivoImagen", {
+          name: "tall.png",
+          mimeType: "image/png",
+          buffer: PNG.sync.write(tall),
+        });
+        await page.waitForFunction(() =>
+          document.querySelector("#fotohide")?.getAttribute("src")?.startsWith("data:image/png"),
+        );
+        expect(await inView(page, actions)).toEqual(allTrue(actions));
+        await page.mouse.wheel(0, 2000);
+        expect(await inView(page, actions)).toEqual(allTrue(actions));
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
 });
 
 describe("how the screens look and answer a hand", () => {
