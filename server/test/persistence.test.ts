@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { checkPng } from "../src/storage/png.js";
 import {
   onPostgres,
   register,
@@ -132,6 +133,13 @@ describe("demo content", () => {
         );
         expect(list).toHaveLength(6);
         expect(new Set(list.map((r: { DireccionFoto: string }) => r.DireccionFoto)).size).toBe(6);
+        // The drawn profile photos are served as they were drawn: sound PNGs, sized for phone screens.
+        for (const { DireccionFoto } of list as { DireccionFoto: string }[]) {
+          const response = await fetch(DireccionFoto);
+          expect(response.headers.get("content-type")).toMatch(/^image\/png/);
+          const check = checkPng(Buffer.from(await response.arrayBuffer()));
+          expect(check.ok && [check.width, check.height]).toEqual([600, 750]);
+        }
         expect(new Set(demo.map((a) => a.password)).size).toBe(demo.length);
         const images = readdirSync(join(dir, "images")).length;
         await first.stop();
