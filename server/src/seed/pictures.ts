@@ -250,8 +250,10 @@ function drawFigure(c: Canvas, f: Frame, look: Look, poseName: Pose, kid: boolea
     c.fill(f.ellipse(side * (0.26 + stride / 2), footY - 0.05, 0.2, 0.1), mix(look.lower, BLACK, 0.45));
   }
 
-  // Arms: the upper arm from the shoulder, the forearm from the elbow, a hand at the end.
+  // Arms: the upper arm from the shoulder, the forearm from the elbow, a hand at the end; a short
+  // sleeve over the upper arm's start.
   const armShapes: Shape[] = [];
+  const sleeveShapes: Shape[] = [];
   for (const [side, arm] of [
     [-1, pose.left],
     [1, pose.right],
@@ -268,6 +270,9 @@ function drawFigure(c: Canvas, f: Frame, look: Look, poseName: Pose, kid: boolea
       f.capsule(sx, sy, ex, ey, 0.16 * limb, 0.12 * limb),
       f.capsule(ex, ey, wx, wy, 0.12 * limb, 0.09 * limb),
       f.circle(wx, wy, 0.12 * limb),
+    );
+    sleeveShapes.push(
+      f.capsule(sx, sy, sx + side * Math.sin(a1) * 0.5 * k, sy + Math.cos(a1) * 0.5 * k, 0.22, 0.17),
     );
   }
   const arms = union(...armShapes);
@@ -303,17 +308,7 @@ function drawFigure(c: Canvas, f: Frame, look: Look, poseName: Pose, kid: boolea
   // A belt line where the top meets the skirt.
   c.fill(f.box(0, waistY, 0.5 * (kid ? 1.1 : 1), 0.05, 0.04), mix(look.lower, BLACK, 0.3), { alpha: 0.7 });
   c.fill(arms, f.lit(skin, -2, 2));
-  // Short sleeves over the top of the arms.
-  const sleeves = union(
-    ...[-1, 1].map((side) => {
-      const arm = side < 0 ? pose.left : pose.right;
-      const a1 = (arm.upper * Math.PI) / 180;
-      const sx = side * shoulderX;
-      const sy = shoulderY + 0.15;
-      return f.capsule(sx, sy, sx + side * Math.sin(a1) * 0.5 * k, sy + Math.cos(a1) * 0.5 * k, 0.22, 0.17);
-    }),
-  );
-  c.fill(sleeves, f.lit(look.outfit, -1, 1));
+  c.fill(union(...sleeveShapes), f.lit(look.outfit, -1, 1));
 
   // Head and the hair in front of it.
   const head = f.ellipse(hx, hy, kid ? 0.42 : 0.37, kid ? 0.47 : 0.49);
