@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { PHOTO_SERVICE } from "./support/fixtures";
 import { appInChromium } from "./support/suite";
 
 type Rgba = [number, number, number, number];
@@ -72,7 +73,7 @@ async function openEditor(target: string, loadReply: string): Promise<Editor> {
       uploads.push(fields.get("dataPhp") ?? "");
       return route.fulfill({ status: 200, contentType: "text/plain", body: "stored.png" });
     }
-    if (route.request().url().startsWith("http://photos.test/"))
+    if (route.request().url().startsWith(`${PHOTO_SERVICE}/`))
       return route.fulfill({
         status: 200,
         contentType: "image/png",
@@ -87,7 +88,6 @@ async function openEditor(target: string, loadReply: string): Promise<Editor> {
     return route.fulfill({ status: 200, contentType: "text/plain", body });
   };
   await page.route("**/velmora/appmovil/**", answer);
-  await page.route("http://photos.test/**", answer);
   await page.goto(chromium.url);
   await page.click("#btAccept");
   await page.waitForSelector("[data-screen=inicio][data-shown]");
@@ -258,7 +258,7 @@ describe("the image surface in Chromium", () => {
   it("draws a current photo from another origin without tainting the surface, so it still exports", async () => {
     const { page, context, uploads } = await openEditor(
       "PERFIL",
-      '{"DireccionFoto":"http://photos.test/p/current.png"}',
+      `{"DireccionFoto":"${PHOTO_SERVICE}/velmora/appmovil/imgvelmoras/current.png"}`,
     );
     try {
       await drawn(page, 600, 400);

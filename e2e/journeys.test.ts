@@ -28,11 +28,14 @@ describe("journeys end to end against the real service", () => {
       const service = await startService();
       const moves: Move[] = [];
       const tasks: number[] = [];
+      const refused: string[] = [];
       try {
-        await journey.run({ browser, service, motion: "no-preference", moves, tasks });
+        await journey.run({ browser, service, motion: "no-preference", moves, tasks, refused });
       } finally {
         await service.stop();
       }
+      // Every screen ran under the service's content policy without a refusal.
+      expect(refused).toEqual([]);
       // Each move traced (the traces of all pages together), and none with a long task.
       expect(tasks.length).toBe(moves.length);
       expect(moves.length).toBeGreaterThan(0);

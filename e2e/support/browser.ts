@@ -4,7 +4,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { securityHeaders } from "../../server/src/security/headers.js";
+import { PHOTO_SERVICE } from "./fixtures";
 
 export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const DIST = join(ROOT, "app", "dist");
@@ -55,23 +57,55 @@ const TYPES: Record<string, string> = {
 
 export interface Served {
   readonly url: string;
+  /** The policy violations that the pages of the served app reported. */
+  readonly violations: readonly string[];
   close(): Promise<void>;
 }
 
+/** Where the served app's pages report what its policy refused. */
+const REPORTS = "/__policy-reports";
+
 /**
- * Serves the built app on a loopback port. Service requests are not answered here: a test answers
- * them itself with `page.route`, or runs the real service instead.
+ * Adds to `refused` what the pages of a context refuse under the service's content policy
+ * (Chromium tells it on the console), so that a test can fail on any.
+ */
+export function watchPolicy(context: BrowserContext, refused: string[]): void {
+  context.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+}
+
+/**
+ * Serves the built app on a loopback port, with the service's headers, so that it runs under the
+ * service's content policy. Service requests are not answered here: a test answers them itself
+ * with `page.route`, or runs the real service instead.
  */
 export async function serveApp(): Promise<Served> {
   ensureBuilt();
+  const headersFor = securityHeaders({ publicUrl: PHOTO_SERVICE });
+  const violations: string[] = [];
   const server: Server = createServer((req, res) => {
+    if (req.method === "POST" && req.url === REPORTS) {
+      let report = "";
+      req.on("data", (chunk) => {
+        report += chunk;
+      });
+      req.on("end", () => {
+        violations.push(report);
+        res.writeHead(204).end();
+      });
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
     let file = join(DIST, path === "/" ? "index.html" : path);
     if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
       file = join(DIST, "index.html");
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+      const type = TYPES[extname(file)] ?? "application/octet-stream";
+      const headers = headersFor("app");
+      headers["content-security-policy"] += `; report-uri ${REPORTS}`;
+      res.writeHead(200, { ...headers, "Content-Type": type });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -81,6 +115,7 @@ export async function serveApp(): Promise<Served> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    violations,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { expect } from "vitest";
-import { chromiumPath } from "./browser";
+import { chromiumPath, watchPolicy } from "./browser";
 import type { RunningService } from "./service";
 import { type PageTrace, tracePage } from "./trace";
 
@@ -33,6 +33,8 @@ export interface JourneyEnv {
   readonly delayMs?: number;
   /** When given, every layout shift of the journey's pages is added here. */
   readonly shifts?: Shift[];
+  /** When given, what the service's content policy refused on the journey's pages is added here. */
+  readonly refused?: string[];
 }
 
 /** One `layout-shift` entry of Chromium, with the nodes that moved. */
@@ -142,6 +144,7 @@ export class Driver {
         await new Promise((r) => setTimeout(r, delayMs));
         await route.fulfill({ response }).catch(() => undefined);
       });
+    if (env.refused) watchPolicy(context, env.refused);
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(10_000);
     return new Driver(page, env, env.tasks ? await tracePage(page) : undefined);

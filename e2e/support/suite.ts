@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { launchBrowser, type Served, serveApp } from "./browser";
 
 /** For one test file: the built app served on a loopback port and one Chromium, shared by its tests. */
@@ -13,6 +13,8 @@ export function appInChromium(): { readonly url: string; readonly browser: Brows
   afterAll(async () => {
     await browser?.close();
     await served?.close();
+    // Every screen the tests showed ran under the service's content policy without a refusal.
+    expect(served?.violations ?? []).toEqual([]);
   });
   return {
     get url() {

@@ -12,6 +12,7 @@ import { Fields } from "./protocol/form.js";
 import { COMMAND_PATH, IMAGE_PATH, photoOrigin, UPLOAD_PATH } from "./protocol/paths.js";
 import type { Reply } from "./protocol/replies.js";
 import { addressKey } from "./security/addresses.js";
+import { securityHeaders } from "./security/headers.js";
 import type { DemoAccount } from "./seed/demo.js";
 import { openServices, type Services } from "./services.js";
 import { isImageName } from "./storage/images.js";
@@ -93,6 +94,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const count = (served.get(socket) ?? 0) + 1;
     served.set(socket, count);
     if (count >= config.requestsPerConnection) reply.header("connection", "close");
+  });
+  const headersFor = securityHeaders(config);
+  const SERVICE_ROUTES = new Set([COMMAND_PATH, UPLOAD_PATH]);
+  app.addHook("onSend", async (request, reply, payload) => {
+    const route = request.routeOptions.url ?? "";
+    reply.headers(
+      headersFor(route === `${IMAGE_PATH}:name` ? "photo" : SERVICE_ROUTES.has(route) ? "reply" : "app"),
+    );
+    return payload;
   });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);

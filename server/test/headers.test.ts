@@ -1,0 +1,94 @@
+import { get, type IncomingMessage } from "node:http";
+import { beforeAll, describe, expect, it } from "vitest";
+import { COMMAND, register, type TestAccount, uploadPhoto, useService, withService } from "./helpers.js";
+
+const svc = useService();
+let velmora: TestAccount;
+let photo: string;
+beforeAll(async () => {
+  velmora = await register(svc, "velmora");
+  photo = await uploadPhoto(svc);
+});
+
+/** The policy's directives, by name. */
+function directives(policy: string | null): Map<string, string[]> {
+  return new Map(
+    (policy ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name ?? "", values]),
+  );
+}
+
+describe("security headers", () => {
+  it("the app page runs under its policy: its own files, the service's photos and the editor's pictures", async () => {
+    const response = await fetch(`${svc.base}/`);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    const policy = directives(response.headers.get("content-security-policy"));
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("base-uri")).toEqual(["'none'"]);
+    // No inline script or style, no eval.
+    expect([...policy.values()].flat().filter((v) => v.startsWith("'unsafe"))).toEqual([]);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("a revalidated app page keeps its policy", async () => {
+    const first = await fetch(`${svc.base}/`);
+    const etag = first.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    // As a browser revalidates its cached copy (fetch would add "cache-control: no-cache").
+    const again = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(`${svc.base}/`, { headers: { "if-none-match": etag } }, resolve).on("error", reject),
+    );
+    again.resume();
+    expect(again.statusCode).toBe(304);
+    expect(again.headers["content-security-policy"]).toBe(first.headers.get("content-security-policy"));
+  });
+
+  it("with a public address, its photo folder is among the image sources", async () => {
+    await withService({ PUBLIC_URL: "https://velmoras.example.com" }, async (service) => {
+      const policy = directives((await fetch(`${service.base}/`)).headers.get("content-security-policy"));
+      expect(policy.get("img-src")).toEqual([
+        "'self'",
+        "https://velmoras.example.com/velmora/appmovil/imgvelmoras/",
+        "data:",
+        "blob:",
+      ]);
+    });
+  });
+
+  it("a photo carries no policy of its own, is never sniffed, and loads in the phone shells", async () => {
+    const response = await fetch(photo, { headers: { origin: "https://localhost" } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("content-security-policy")).toBe("default-src 'none'");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it("the service's replies are never sniffed and run nothing, a missing photo and a refusal alike", async () => {
+    const answers = await Promise.all([
+      fetch(`${svc.base}/velmora/appmovil/imgvelmoras/${"0".repeat(32)}.png`),
+      fetch(svc.base + COMMAND, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }).toString(),
+      }),
+      fetch(`${svc.base}/velmora/appmovil/subirimagen.php`, { method: "POST", body: "Mandato=serviiiii" }),
+    ]);
+    for (const response of answers) {
+      expect([response.url, response.headers.get("content-security-policy")]).toEqual([
+        response.url,
+        "default-src 'none'",
+      ]);
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    }
+  });
+});
