@@ -207,7 +207,7 @@ const POSES: Record<Pose, { left: Arm; right: Arm; tilt: number; stride: number 
   relaxed: { left: { upper: 12, fore: 6 }, right: { upper: 12, fore: 6 }, tilt: 0, stride: 0 },
   hip: { left: { upper: 38, fore: -55 }, right: { upper: 38, fore: -55 }, tilt: 0.06, stride: 0.1 },
   wave: { left: { upper: 10, fore: 4 }, right: { upper: 140, fore: 170 }, tilt: -0.08, stride: 0 },
-  hair: { left: { upper: 150, fore: 235 }, right: { upper: 30, fore: -50 }, tilt: 0.1, stride: 0.05 },
+  hair: { left: { upper: 150, fore: 252 }, right: { upper: 30, fore: -50 }, tilt: 0.1, stride: 0.05 },
   walk: { left: { upper: 18, fore: 25 }, right: { upper: -6, fore: -14 }, tilt: 0, stride: 0.55 },
 };
 
