@@ -7,7 +7,7 @@ import type { CommandContext } from "./commands/context.js";
 import { runCommand } from "./commands/index.js";
 import { upload } from "./commands/upload.js";
 import type { Config, TrustProxy } from "./config.js";
-import { appNotBuilt, errorReply, notFound } from "./protocol/errors.js";
+import { appNotBuilt, clientError, errorReply, notFound } from "./protocol/errors.js";
 import { Fields } from "./protocol/form.js";
 import { COMMAND_PATH, IMAGE_PATH, photoOrigin, UPLOAD_PATH } from "./protocol/paths.js";
 import type { Reply } from "./protocol/replies.js";
@@ -79,6 +79,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.idleTimeoutMs,
     maxRequestsPerSocket: config.requestsPerConnection,
+    clientErrorHandler: clientError,
   });
   // Set before any plugin loads: a route takes the handlers in place when it is added, and an
   // awaited plugin adds the routes declared so far, so set later they would miss those routes.

@@ -71,6 +71,10 @@ describe("slow and idle connections", () => {
     }, REQUEST_S + 10);
     expect(closed.after).toBeGreaterThan(REQUEST_S - 0.5);
     expect(closed.after).toBeLessThan(REQUEST_S + 2);
+    // Told so in plain text, as the service's other refusals.
+    expect(closed.received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(closed.received).toMatch(/content-type: text\/plain/i);
+    expect(closed.received).toMatch(/\r\n\r\nThe request took too long\.$/);
   });
 
   it("headers sent a byte at a time are cut off at the headers timeout", async () => {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { UPLOAD_PATH } from "./paths.js";
 import { Sentinel } from "./replies.js";
@@ -76,4 +78,25 @@ export function errorReply(
     return reply.code(500).send("The service could not complete the request.");
   }
   return reply.code(status).send(status === 413 ? "The request is too large." : "Bad request.");
+}
+
+/**
+ * Answers, in plain text, a request that fails before it reaches a route (cut off by a timeout,
+ * malformed, or with headers too large), then closes its connection.
+ */
+export function clientError(error: { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "The request took too long."]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "The request headers are too large."]
+        : [400, "Bad request."];
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${PLAIN}\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
 }
