@@ -19,7 +19,7 @@ export const upload = {
     ) {
       return text(Sentinel.uploadRefused);
     }
-    const png = readPngDataUrl(ctx.fields.text("dataPhp"));
+    const png = await readPngDataUrl(ctx.fields.text("dataPhp"));
     if (!png.ok) return text(Sentinel.uploadRefused);
     // A place within the limit is taken before storing, so that a burst counts every upload, and
     // given back when the image is not stored after all: only stored uploads count.

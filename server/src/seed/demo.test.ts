@@ -117,11 +117,11 @@ describe("the demo pictures", () => {
     expect(pictures.get("staff")!.map(([slot]) => slot)).toEqual(["perfil", "catalogo1", "catalogo2"]);
   });
 
-  it("pass the service's upload checks as plain 8-bit RGB PNGs, small, sharp at three pixels per point, in their proportions", () => {
+  it("pass the service's upload checks as plain 8-bit RGB PNGs, small, sharp at three pixels per point, in their proportions", async () => {
     for (const [name, list] of pictures) {
       for (const [slot, png] of list) {
         const label = `${name} ${slot}`;
-        const check = readPngDataUrl(`data:image/png;base64,${png.toString("base64")}`);
+        const check = await readPngDataUrl(`data:image/png;base64,${png.toString("base64")}`);
         expect(check.ok, label).toBe(true);
         expect(png.length, label).toBeLessThan(400 * 1024);
         expect([png[24], png[25]], `${label}: bit depth and colour type`).toEqual([8, 2]);

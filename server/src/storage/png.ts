@@ -1,3 +1,6 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import { crc32, inflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 
@@ -49,9 +52,10 @@ interface Header {
 
 /**
  * Decodes a PNG data URL and checks that it holds one whole, sound, still PNG of an allowed size;
- * gives the picture re-encoded from its pixels alone.
+ * gives the picture re-encoded from its pixels alone. The decoding runs on a worker thread, so
+ * that requests keep being answered meanwhile.
  */
-export function readPngDataUrl(dataUrl: string): PngCheck {
+export async function readPngDataUrl(dataUrl: string): Promise<PngCheck> {
   if (!dataUrl.startsWith(PREFIX)) return { ok: false, reason: "not a PNG data URL" };
   // A client that left "+" unescaped in the form body sends blanks in its place.
   const payload = dataUrl.slice(PREFIX.length).replaceAll(" ", "+");
@@ -62,8 +66,83 @@ export function readPngDataUrl(dataUrl: string): PngCheck {
   }
   const bytes = Buffer.from(payload, "base64");
   if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, reason: "too large" };
-  return checkPng(bytes);
+  return decoder.check(bytes);
 }
+
+/** Most uploads waiting for the decoder in one process; more at once are refused. */
+const MAX_WAITING = 64;
+
+/** Messages to and from the decoding thread (png-worker). */
+export interface DecodeRequest {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+}
+export interface DecodeAnswer {
+  readonly id: number;
+  readonly result:
+    | { ok: true; bytes: Uint8Array; width: number; height: number }
+    | { ok: false; reason: string };
+}
+
+/** The one decoding thread of this process, started at the first upload and again after a failure. */
+class Decoder {
+  #worker: Worker | undefined;
+  #next = 0;
+  readonly #waiting = new Map<number, (result: PngCheck) => void>();
+
+  check(bytes: Buffer): Promise<PngCheck> {
+    if (this.#waiting.size >= MAX_WAITING) return Promise.resolve({ ok: false, reason: "decoder busy" });
+    const worker = this.#start();
+    const id = this.#next++;
+    return new Promise((resolve) => {
+      this.#waiting.set(id, resolve);
+      worker.postMessage({ id, bytes } satisfies DecodeRequest);
+    });
+  }
+
+  #start(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = decodingThread();
+    worker.on("message", ({ id, result }: DecodeAnswer) => {
+      const resolve = this.#waiting.get(id);
+      this.#waiting.delete(id);
+      resolve?.(
+        result.ok
+          ? {
+              ...result,
+              bytes: Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength),
+            }
+          : result,
+      );
+    });
+    const fail = () => {
+      if (this.#worker !== worker) return;
+      this.#worker = undefined;
+      for (const resolve of this.#waiting.values()) resolve({ ok: false, reason: "decoder failed" });
+      this.#waiting.clear();
+    };
+    worker.on("error", fail);
+    worker.on("exit", fail);
+    // An idle decoder never keeps the process alive.
+    worker.unref();
+    this.#worker = worker;
+    return worker;
+  }
+}
+
+/**
+ * The compiled worker beside this module; or, running from the TypeScript sources (development and
+ * tests), the source loaded through tsx, which a worker thread cannot take as its entry.
+ */
+function decodingThread(): Worker {
+  const compiled = new URL("png-worker.js", import.meta.url);
+  if (existsSync(fileURLToPath(compiled))) return new Worker(compiled);
+  const source = JSON.stringify(new URL("png-worker.ts", import.meta.url).href);
+  const tsx = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  return new Worker(`import(${tsx}).then((tsx) => tsx.tsImport(${source}, ${source}))`, { eval: true });
+}
+
+const decoder = new Decoder();
 
 /** The inflated image data: its rows (a filter byte each), and the bytes of packed pixels in them. */
 function inflatedSize(header: Header): { total: number; pixels: number } {
