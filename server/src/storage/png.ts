@@ -69,9 +69,6 @@ export async function readPngDataUrl(dataUrl: string): Promise<PngCheck> {
   return decoder.check(bytes);
 }
 
-/** Most uploads waiting for the decoder in one process; more at once are refused. */
-const MAX_WAITING = 64;
-
 /** Messages to and from the decoding thread (png-worker). */
 export interface DecodeRequest {
   readonly id: number;
@@ -91,7 +88,6 @@ class Decoder {
   readonly #waiting = new Map<number, (result: PngCheck) => void>();
 
   check(bytes: Buffer): Promise<PngCheck> {
-    if (this.#waiting.size >= MAX_WAITING) return Promise.resolve({ ok: false, reason: "decoder busy" });
     const worker = this.#start();
     const id = this.#next++;
     return new Promise((resolve) => {
