@@ -9,6 +9,9 @@ import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
 import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
 
+/** How long a right password from an address keeps that address open to its name (see SignInLimits). */
+const KNOWN_ADDRESS_MS = 30 * 86_400_000;
+
 /** What outlives one request: the database, settings, limiters and image store. */
 export interface Services extends DatabaseHandle {
   readonly config: Config;
@@ -49,6 +52,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
       new Limiter(db, "signin-pair", config.signInLimitPerNameAndAddress, config.signInWindowMs),
       new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
       new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
+      new Limiter(db, "signin-known", 1, KNOWN_ADDRESS_MS),
     ),
     newAccountsByAddress: new Limiter(
       db,

@@ -64,6 +64,19 @@ describe("sign-in attempts sent at once", () => {
     expect(accepted(await signIn(svc, "203.0.113.20", owner.name, owner.password))).toBe(true);
   });
 
+  it("an address blocked by a stranger's guessing stays open to the names that signed in from it", async () => {
+    const [regular, newcomer] = [await register(svc, "velmora"), await register(svc, "finder")];
+    const carrier = "198.51.100.90";
+    expect(accepted(await signIn(svc, carrier, regular.name, regular.password))).toBe(true);
+    // Someone else behind the same carrier address tries 40 names.
+    await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(svc, carrier, `carrier-${i}`, "x")));
+    expect(await signIn(svc, carrier, newcomer.name, newcomer.password)).toBe("False Account ");
+    expect(accepted(await signIn(svc, carrier, regular.name, regular.password))).toBe(true);
+    // Known or not, guessing at that name from there is still bound per name and address.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(svc, carrier, regular.name, `w-${i}`)));
+    expect(await signIn(svc, carrier, regular.name, regular.password)).toBe("False Account ");
+  });
+
   it("100 wrong guesses at once from 50 addresses: 20 are checked, the account's bound for the window", async () => {
     const owner = await register(svc, "finder");
     const replies = await Promise.all(

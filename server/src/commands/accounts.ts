@@ -37,9 +37,8 @@ const signIn: Command = {
     const password = fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
     const key = nameKey(name);
     // The attempt is reserved before the password is checked, and refused when over a bound.
-    if (!key || !password || !(await ctx.signIns.admit(key, ctx.clientAddress))) {
-      return text(Sentinel.falseAccount);
-    }
+    const attempt = key && password ? await ctx.signIns.admit(key, ctx.clientAddress) : undefined;
+    if (!attempt) return text(Sentinel.falseAccount);
     const account = await ctx.db
       .selectFrom("accounts")
       .select(["id", "type", "password_hash"])
@@ -47,7 +46,7 @@ const signIn: Command = {
       .executeTakeFirst();
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) return text(Sentinel.falseAccount);
-    await ctx.signIns.succeeded(key, ctx.clientAddress);
+    await attempt.succeeded();
     const token = await ctx.db
       .transaction()
       .execute((trx) => createSession(trx, Number(account.id), ctx.config.sessionDays));

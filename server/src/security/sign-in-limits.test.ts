@@ -38,6 +38,7 @@ function defaultLimits(scope: string, clock: { now: number }) {
     limiter("pair", c.signInLimitPerNameAndAddress),
     limiter("address", c.signInLimitPerAddress),
     limiter("name", c.signInLimitPerName),
+    limiter("known", 1),
   );
 }
 
@@ -91,7 +92,7 @@ describe("the default sign-in bounds against a distributed attack", () => {
     const admitted: number[] = [];
     const burst = async (count: number) => {
       for (let i = 0; i < count; i++)
-        if (await limits.admit("victim", freshAddress())) admitted.push(clock.now);
+        if ((await limits.admit("victim", freshAddress())) !== undefined) admitted.push(clock.now);
     };
     // One guess opens a window; the rest wait for its last moment; the next window opens at once.
     for (let window = 0; window < 8; window++) {

@@ -1,5 +1,11 @@
 import type { Limiter } from "./limiter.js";
 
+/** An attempt let through to its password check. */
+export interface Admission {
+  /** The password was right: the attempt was no failure, and the address is known for the name. */
+  succeeded(): Promise<void>;
+}
+
 /**
  * The sign-in attempts a user name and a client address may make, reserved before the password is
  * checked so that attempts sent at once count as many as they are.
@@ -7,7 +13,9 @@ import type { Limiter } from "./limiter.js";
  * Three counts, taken in this order, each only once the one before has passed:
  * - per name and address: the tight bound, so that one place guessing at a name is stopped soon
  *   without touching anyone else;
- * - per address, across names: one place trying many names;
+ * - per address, across names: one place trying many names. Skipped for a name that signed in
+ *   from that address lately, since many users may share one address (a carrier's) with someone
+ *   guessing at other names;
  * - per name, across addresses, with a higher bound: caps the guesses on one account however many
  *   addresses share the work. Only attempts that passed the first two reach it, so one stranger's
  *   address uses at most the first bound of it, and the owner signs in from elsewhere.
@@ -17,22 +25,27 @@ export class SignInLimits {
     private readonly byNameAndAddress: Limiter,
     private readonly byAddress: Limiter,
     private readonly byName: Limiter,
+    /** Marks a name and address that signed in with the right password: a limit of 1, blocked once marked. */
+    private readonly known: Limiter,
   ) {}
 
-  /** Reserves an attempt of `name` (the folded name) from `address`; true when its password may be checked. */
-  async admit(name: string, address: string): Promise<boolean> {
-    return (
-      (await this.byNameAndAddress.take(pairKey(name, address))) &&
-      (await this.byAddress.take(address)) &&
-      (await this.byName.take(name))
-    );
-  }
-
-  /** A right password: the attempt was no failure, and that address's earlier mistakes on the name are forgiven. */
-  async succeeded(name: string, address: string): Promise<void> {
-    await this.byNameAndAddress.reset(pairKey(name, address));
-    await this.byAddress.giveBack(address);
-    await this.byName.giveBack(name);
+  /** Reserves an attempt of `name` (the folded name) from `address`; undefined when it is refused. */
+  async admit(name: string, address: string): Promise<Admission | undefined> {
+    const pair = pairKey(name, address);
+    if (!(await this.byNameAndAddress.take(pair))) return undefined;
+    const known = await this.known.blocked(pair);
+    if (!known && !(await this.byAddress.take(address))) return undefined;
+    if (!(await this.byName.take(name))) return undefined;
+    return {
+      succeeded: async () => {
+        await this.byNameAndAddress.reset(pair);
+        if (!known) {
+          await this.byAddress.giveBack(address);
+          await this.known.hit(pair);
+        }
+        await this.byName.giveBack(name);
+      },
+    };
   }
 }
 
