@@ -958,6 +958,18 @@ function inView(page: Page, ids: readonly string[]): Promise<Record<string, bool
   }, ids);
 }
 
+/** Whether the first or last line of the message history lies inside its box and inside the window. */
+function lineInBox(page: Page, which: "first" | "last"): Promise<boolean> {
+  return page.evaluate((which) => {
+    const area = document.querySelector("section[data-shown] #msjPasado")!;
+    const line = (
+      which === "first" ? area.firstElementChild : area.lastElementChild
+    )!.getBoundingClientRect();
+    const box = area.getBoundingClientRect();
+    return line.top >= box.top - 1 && line.bottom <= box.bottom + 1 && line.bottom <= innerHeight;
+  }, which);
+}
+
 const allTrue = (ids: readonly string[]) => Object.fromEntries(ids.map((id) => [id, true]));
 
 describe("actions in reach on a 390 by 844 phone", () => {
@@ -1091,13 +1103,18 @@ describe("how the screens look and answer a hand", () => {
       expect([...shapes(true)].some((shape) => shapes(false).has(shape))).toBe(false);
       // The newest line and Go Back under the history are visible without scrolling the page.
       expect(await page.evaluate(() => scrollY)).toBe(0);
-      const newest = await page.evaluate(() => {
-        const area = document.querySelector("section[data-shown] #msjPasado")!;
-        const last = area.lastElementChild!.getBoundingClientRect();
-        const box = area.getBoundingClientRect();
-        return last.top >= box.top && last.bottom <= box.bottom + 1 && last.bottom <= innerHeight;
-      });
-      expect(newest).toBe(true);
+      expect(await lineInBox(page, "last")).toBe(true);
+      expect(await inView(page, ["liBack"])).toEqual({ liBack: true });
+      // A message just sent goes on top: the box turns back to show it. The history reload sent with
+      // it is held, so that its reply does not replace the line first.
+      s.held.add("MostrarMensaje");
+      await page.fill("section[data-shown] #tMensaje", "Newest of all");
+      await tap(page, "btEnviarMensaje");
+      await page.waitForFunction(
+        () => document.querySelector("#msjPasado")?.firstElementChild?.textContent === "Now -> Newest of all",
+      );
+      expect(await lineInBox(page, "first")).toBe(true);
+      await s.release();
       expect(await inView(page, ["liBack"])).toEqual({ liBack: true });
     } finally {
       await s.context.close();
