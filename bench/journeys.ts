@@ -8,7 +8,8 @@
 // tap-to-shown measurement on a blank page whose tap shows a bare section at the next animation frame.
 // Run: npx tsx bench/journeys.ts   (ROUNDS=n rounds, default 3; BASELINE=<commit>)
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/support/browser";
 import { JOURNEYS, type JourneyEnv, type Move, PHONE, recordMoves } from "../e2e/support/journeys";
@@ -28,19 +29,24 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 function buildApp(name: string, commit?: string): string {
   const outDir = join(OUT, name);
   let config = join(ROOT, "app", "vite.config.ts");
+  let src: string | undefined;
   if (commit) {
-    // The commit's app sources, beside this checkout's node_modules (found by walking up from bench/out).
-    const src = join(OUT, `${name}-src`);
-    rmSync(src, { recursive: true, force: true });
-    mkdirSync(src, { recursive: true });
+    // The commit's app sources in a temporary folder, with this checkout's packages linked beside them.
+    src = mkdtempSync(join(tmpdir(), "velmoras-bench-app-"));
     const archive = execFileSync("git", ["archive", commit, "app"], { cwd: ROOT, maxBuffer: 1 << 28 });
     execFileSync("tar", ["-x", "-C", src], { input: archive });
+    symlinkSync(join(ROOT, "node_modules"), join(src, "node_modules"), "dir");
     config = join(src, "app", "vite.config.ts");
   }
-  execFileSync("npx", ["vite", "build", "--config", config, "--outDir", outDir, "--emptyOutDir"], {
-    cwd: ROOT,
-    stdio: "ignore",
-  });
+  try {
+    execFileSync("npx", ["vite", "build", "--config", config, "--outDir", outDir, "--emptyOutDir"], {
+      cwd: ROOT,
+      stdio: "ignore",
+    });
+  } finally {
+    // rmSync removes the link, never what it points to.
+    if (src) rmSync(src, { recursive: true, force: true });
+  }
   return outDir;
 }
 
