@@ -12,31 +12,27 @@ export const upload = {
   async run(ctx: CommandContext) {
     const address = ctx.clientAddress;
     // An ambiguous form (a field twice, or a NUL) is refused whole, as by the writing commands.
-    if (
-      ctx.fields.ambiguous ||
-      ctx.fields.text("Mandato") !== "serviiiii" ||
-      (await ctx.uploadsByAddress.blocked(address))
-    ) {
+    if (ctx.fields.ambiguous || ctx.fields.text("Mandato") !== "serviiiii")
       return text(Sentinel.uploadRefused);
-    }
-    const png = await readPngDataUrl(ctx.fields.text("dataPhp"));
-    if (!png.ok) return text(Sentinel.uploadRefused);
-    // A place within the limit is taken before storing, so that a burst counts every upload, and
-    // given back when the image is not stored after all: only stored uploads count.
+    // A place within the limit is taken before the picture is decoded, so that a burst from one
+    // address never has more decodes running than its allowance; it is given back whenever the
+    // image is not stored after all: only stored uploads count.
     if (!(await ctx.uploadsByAddress.take(address))) {
       await ctx.uploadsByAddress.giveBack(address);
       return text(Sentinel.uploadRefused);
     }
-    let name: string;
+    let stored = false;
     try {
+      const png = await readPngDataUrl(ctx.fields.text("dataPhp"));
+      if (!png.ok) return text(Sentinel.uploadRefused);
       // The file first, then its record: a recorded image always exists.
-      name = await ctx.images.put(png.bytes);
+      const name = await ctx.images.put(png.bytes);
       await ctx.db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
-    } catch (error) {
+      stored = true;
+      return text(name);
+    } finally {
       // On a full or read-only disk giving back may fail too; the fault that stopped the upload is the answer.
-      await ctx.uploadsByAddress.giveBack(address).catch(() => {});
-      throw error;
+      if (!stored) await ctx.uploadsByAddress.giveBack(address).catch(() => {});
     }
-    return text(name);
   },
 } satisfies Command;
