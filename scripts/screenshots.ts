@@ -58,9 +58,16 @@ try {
   await d.tap("btPerfil", "perfil");
   await d.settled();
   // The current photo is drawn at its natural size once it has loaded.
-  await d.page.waitForFunction(
-    () => document.querySelector<HTMLCanvasElement>("#fotocanvas")?.height === 300,
-  );
+  await d.page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("#fotocanvas");
+    const current = document.querySelector<HTMLImageElement>("#fotohide");
+    return (
+      canvas !== null &&
+      current !== null &&
+      current.naturalHeight > 0 &&
+      canvas.height === current.naturalHeight
+    );
+  });
   await shoot(d, "photo-editor.png");
   await d.tap("liCerrar", "menuprospect");
   await d.tap("liCerrar", "prospect");
