@@ -820,6 +820,15 @@ describe("the back action in Chromium: the browser's Back and Escape", () => {
     Escape: (page: Page) => page.keyboard.press("Escape"),
   } as const;
   const showing = (page: Page) => page.locator("section[data-shown]").getAttribute("data-screen");
+  /** Runs `use` on the screen as its tour reaches it, then closes the session. */
+  async function on(name: ScreenName, use: (s: Session) => Promise<void>): Promise<void> {
+    const s = await visit(name);
+    try {
+      await use(s);
+    } finally {
+      await s.context.close();
+    }
+  }
 
   /** Where the focus is: on the screen showing, and what assistive technology announces for it. */
   const focus = (page: Page) =>
@@ -881,10 +890,8 @@ describe("the back action in Chromium: the browser's Back and Escape", () => {
   it.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])(
     "%s with a message box open closes the box alone; the next one goes back",
     async (source) => {
-      const s = await visit("velmora");
-      const { page } = s;
-      const boxOpen = () => page.evaluate(() => document.querySelector("#msgbox")!.hasAttribute("open"));
-      try {
+      await on("velmora", async ({ page }) => {
+        const boxOpen = () => page.evaluate(() => document.querySelector("#msgbox")!.hasAttribute("open"));
         await tap(page, "btLike");
         await expect.poll(() => page.textContent("#msgbox-text")).toBe("Thanks for your like");
         expect(await boxOpen()).toBe(true);
@@ -893,9 +900,7 @@ describe("the back action in Chromium: the browser's Back and Escape", () => {
         expect(await showing(page)).toBe("velmora");
         await SOURCES[source](page);
         await shown(page, "finder");
-      } finally {
-        await s.context.close();
-      }
+      });
     },
     30_000,
   );
@@ -903,32 +908,25 @@ describe("the back action in Chromium: the browser's Back and Escape", () => {
   it.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])(
     "%s closes the open side panel, then the terms overlay, before anything else",
     async (source) => {
-      const s = await visit("prospect");
-      const { page } = s;
-      const panel = page.locator("section[data-shown] #slidermenu");
-      try {
+      await on("prospect", async ({ page }) => {
+        const panel = page.locator("section[data-shown] #slidermenu");
         await tap(page, "btMenu");
         await expect.poll(() => panel.getAttribute("class")).toContain("open");
         await SOURCES[source](page);
         await expect.poll(() => panel.getAttribute("class")).not.toContain("open");
         expect(await showing(page)).toBe("prospect");
         expect(await page.evaluate(() => document.activeElement?.id)).toBe("btMenu");
-      } finally {
-        await s.context.close();
-      }
-      const w = await visit("index");
-      try {
-        await tap(w.page, "btnTerminos");
-        const overlay = w.page.locator("section[data-shown] #modal");
+      });
+      await on("index", async ({ page }) => {
+        await tap(page, "btnTerminos");
+        const overlay = page.locator("section[data-shown] #modal");
         await overlay.waitFor();
         // With the focus outside the overlay too: a tap on its backdrop leaves it on the page body.
-        await w.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await SOURCES[source](w.page);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await SOURCES[source](page);
         await expect.poll(() => overlay.getAttribute("hidden")).toBe("");
-        expect(await showing(w.page)).toBe("index");
-      } finally {
-        await w.context.close();
-      }
+        expect(await showing(page)).toBe("index");
+      });
     },
     30_000,
   );
