@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
 import { ROOT } from "./support/browser";
 import { appInChromium } from "./support/suite";
+import { tracePage } from "./support/trace";
 
 // Accessibility and touch over every screen of the built app, on a phone-sized viewport, with the service
 // answered from a small table of fixture replies.
@@ -100,12 +101,12 @@ interface Session {
  * are answered from the fixture table; the page counts its service requests until their replies have
  * been handled, so that a test can wait for a screen to be filled without guessing a time.
  */
-async function session(kind: Kind): Promise<Session> {
+async function session(kind: Kind, motion: "reduce" | "no-preference" = "reduce"): Promise<Session> {
   const context = await chromium.browser.newContext({
     viewport: PHONE,
     isMobile: true,
     hasTouch: true,
-    reducedMotion: "reduce",
+    reducedMotion: motion,
   });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -276,9 +277,9 @@ const TOURS: Readonly<Record<ScreenName, { kind: Kind; steps: readonly Step[] }>
   paneladmin: { kind: "100", steps: [] },
 };
 
-async function visit(name: ScreenName): Promise<Session> {
+async function visit(name: ScreenName, motion: "reduce" | "no-preference" = "reduce"): Promise<Session> {
   const tour = TOURS[name];
-  const s = await session(tour.kind);
+  const s = await session(tour.kind, motion);
   await walk(s.page, tour.kind, tour.steps);
   await shown(s.page, name);
   return s;
@@ -1221,4 +1222,34 @@ describe("how the screens look and answer a hand", () => {
       }
     },
   );
+});
+
+describe("the side panel's slide under a performance trace", () => {
+  it("opens and closes, with the slide, and no main-thread task over 50 ms from the tap to the slide's end", async () => {
+    const s = await visit("prospect", "no-preference");
+    const { page } = s;
+    const panel = page.locator("section[data-shown] #slidermenu");
+    // The marks that the trace reads as one move each: the tap, and the slide's end.
+    const mark = (name: string) => page.evaluate((n) => performance.mark(n), name);
+    const slide = async (act: () => Promise<void>, open: boolean) => {
+      await mark("velmoras:tap");
+      await act();
+      await expect.poll(async () => (await panel.getAttribute("class"))?.includes("open")).toBe(open);
+      // The slide takes the fade's time (220 ms); past it, the panel rests.
+      await page.waitForTimeout(300);
+      await mark("velmoras:shown");
+    };
+    try {
+      const trace = await tracePage(page);
+      for (let i = 0; i < 3; i++) {
+        await slide(() => tap(page, "btMenu"), true);
+        await slide(() => page.mouse.click(PHONE.width - 10, PHONE.height / 2), false);
+      }
+      const tasks = await trace.stop();
+      expect(tasks).toHaveLength(6);
+      expect(tasks.filter((ms) => ms > 50)).toEqual([]);
+    } finally {
+      await s.context.close();
+    }
+  }, 30_000);
 });
