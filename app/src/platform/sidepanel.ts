@@ -28,6 +28,14 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
     if (open) panel!.querySelector<HTMLElement>("button, [tabindex]")?.focus();
   }
 
+  /** Closes the open panel and gives the focus back to the menu button; false when it was closed. */
+  function closeToButton(): boolean {
+    if (!panel!.classList.contains("open")) return false;
+    setOpen(false);
+    button!.focus();
+    return true;
+  }
+
   setOpen(false);
   button.addEventListener("click", () => setOpen(!panel.classList.contains("open")), opts);
   scrim?.addEventListener("click", () => setOpen(false), opts);
@@ -47,25 +55,11 @@ export function bindSidePanel(section: HTMLElement, signal: AbortSignal): void {
   section.ownerDocument.addEventListener(
     "keydown",
     (e) => {
-      if (e.key === "Escape" && !e.defaultPrevented && panel.classList.contains("open")) {
-        e.preventDefault();
-        setOpen(false);
-        button.focus();
-      }
+      if (e.key === "Escape" && !e.defaultPrevented && closeToButton()) e.preventDefault();
     },
     opts,
   );
-
-  onCloseLayer(
-    section,
-    () => {
-      if (!panel.classList.contains("open")) return false;
-      setOpen(false);
-      button.focus();
-      return true;
-    },
-    signal,
-  );
+  onCloseLayer(section, closeToButton, signal);
 
   let startX: number | undefined;
   let startY = 0;
