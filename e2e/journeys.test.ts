@@ -1,8 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { describe, expect, it } from "vitest";
 import { JOURNEYS, type Move } from "./support/journeys";
 import { startService } from "./support/service";
+import { chromium } from "./support/suite";
 
 // Each journey gets a service of its own on a fresh database, so that none depends on another. They run
 // with the fade, as a person sees the app, under a performance trace: no main-thread task of a move may
@@ -11,15 +10,7 @@ import { startService } from "./support/service";
 const JOURNEY_LIMIT_MS = 60_000;
 const LONG_TASK_MS = 50;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = chromium();
 
 describe("journeys end to end against the real service", () => {
   it.each(JOURNEYS)(
@@ -30,7 +21,14 @@ describe("journeys end to end against the real service", () => {
       const tasks: number[] = [];
       const refused: string[] = [];
       try {
-        await journey.run({ browser, service, motion: "no-preference", moves, tasks, refused });
+        await journey.run({
+          browser: chrome.browser,
+          service,
+          motion: "no-preference",
+          moves,
+          tasks,
+          refused,
+        });
       } finally {
         await service.stop();
       }

@@ -1,8 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
+import { describe, expect, it } from "vitest";
 import { JOURNEYS, type Shift } from "./support/journeys";
 import { startService } from "./support/service";
+import { chromium } from "./support/suite";
 
 // The journeys again, with every reply of the service (and every picture) held back, so that each photo
 // arrives well after its screen has been drawn and after the tap that brought it: then whatever moves
@@ -10,15 +9,7 @@ import { startService } from "./support/service";
 const DELAY_MS = 700;
 const JOURNEY_LIMIT_MS = 120_000;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chrome = chromium();
 
 describe("a steady layout: no layout shift over the journeys, replies and pictures delayed", () => {
   it.each(JOURNEYS)(
@@ -27,7 +18,14 @@ describe("a steady layout: no layout shift over the journeys, replies and pictur
       const service = await startService();
       const shifts: Shift[] = [];
       try {
-        await journey.run({ browser, service, motion: "reduce", moves: [], delayMs: DELAY_MS, shifts });
+        await journey.run({
+          browser: chrome.browser,
+          service,
+          motion: "reduce",
+          moves: [],
+          delayMs: DELAY_MS,
+          shifts,
+        });
       } finally {
         await service.stop();
       }

@@ -25,3 +25,19 @@ export function appInChromium(): { readonly url: string; readonly browser: Brows
     },
   };
 }
+
+/** For one test file: one Chromium, shared by its tests. */
+export function chromium(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+  };
+}
