@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { ensureBuilt, launchBrowser, ROOT } from "../e2e/support/browser";
+import { median } from "./support/figures.js";
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const DIST = join(ROOT, "app", "dist");
@@ -57,7 +58,6 @@ async function coldStart(url: string, ready: string): Promise<number> {
   await context.close();
   return ms;
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const app: number[] = [];
 const blank: number[] = [];
 await coldStart(`${base}/`, "[data-screen=index][data-shown]"); // warm the browser process itself

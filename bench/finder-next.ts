@@ -6,12 +6,11 @@
 import type { Page } from "playwright-core";
 import { launchBrowser, serveApp } from "../e2e/support/browser";
 import { velmorasList } from "../e2e/support/fixtures";
+import { median } from "./support/figures.js";
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TAPS = 100;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const served = await serveApp();
 const browser = await launchBrowser();

@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServiceProcess } from "../server/test/support/service-process.js";
+import { spread } from "./support/figures.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -125,12 +126,6 @@ async function measureWindow(burst: "none" | "one address" | "300 addresses"): P
   const made = (await burstDone).filter((r) => /^[1-9]\d{29,}$/.test(r)).length;
   latencies.sort((a, b) => a - b);
   return { signInsPerSecond: signIns / seconds, profileP99: percentile(latencies, 0.99), made };
-}
-
-function spread(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `${(sorted[0] ?? 0).toFixed(2)} / ${median.toFixed(2)} / ${(sorted.at(-1) ?? 0).toFixed(2)}`;
 }
 
 const subjects = ["one address", "300 addresses"] as const;

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { loadConfig } from "../server/src/config";
 import { drawDemoPictures } from "../server/src/seed/demo";
 import { openServices } from "../server/src/services";
+import { spread } from "./support/figures.js";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 
@@ -23,12 +24,6 @@ async function openNew(seed: boolean): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const summary = (xs: number[], digits: number) => {
-  const s = sorted(xs);
-  return `min ${s[0]!.toFixed(digits)} / median ${s[Math.floor(s.length / 2)]!.toFixed(digits)} / max ${s[s.length - 1]!.toFixed(digits)}`;
-};
 
 // One warm-up pair, so that module loading and the first SQLite open are not counted.
 await openNew(false);
@@ -47,7 +42,7 @@ for (let i = 0; i < ROUNDS; i++) {
   drawDemoPictures();
   drawing.push(performance.now() - t0);
 }
-console.log(`new database, not seeded: ${summary(empty, 1)} ms`);
-console.log(`new database, seeded:     ${summary(seeded, 1)} ms`);
-console.log(`seeded / not seeded:      ${summary(ratios, 2)} (${ROUNDS} rounds, ABAB)`);
-console.log(`drawing the demo pictures alone: ${summary(drawing, 1)} ms`);
+console.log(`new database, not seeded: ${spread(empty, 1)} ms`);
+console.log(`new database, seeded:     ${spread(seeded, 1)} ms`);
+console.log(`seeded / not seeded:      ${spread(ratios, 2)} (${ROUNDS} rounds, ABAB)`);
+console.log(`drawing the demo pictures alone: ${spread(drawing, 1)} ms`);

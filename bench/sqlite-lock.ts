@@ -10,14 +10,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { nameKey } from "../server/src/db/accounts.js";
-import { openDatabase } from "../server/src/db/database.js";
-import { VELMORA } from "../server/src/db/schema.js";
-import { hashPassword } from "../server/src/security/passwords.js";
-import { createSession } from "../server/src/security/sessions.js";
-import { newPublicId } from "../server/src/security/tokens.js";
 import { holdWriteLock } from "../server/test/support/foreign-lock.js";
 import { startServiceProcess } from "../server/test/support/service-process.js";
+import { spread } from "./support/figures.js";
+import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -27,35 +23,6 @@ const WRITE_SESSIONS = 4;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
 
 const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-lock-"));
-
-/** Velmoras with a session each; gives their session credentials. */
-async function seed(count: number): Promise<string[]> {
-  const { db } = await openDatabase({ dataDir: dir, databaseUrl: undefined });
-  const hash = await hashPassword("bench-password");
-  const tokens: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const name = `velmora${i}`;
-    const row = await db
-      .insertInto("accounts")
-      .values({
-        public_id: newPublicId(),
-        name,
-        name_key: nameKey(name),
-        email: `${name}@example.com`,
-        password_hash: hash,
-        type: VELMORA,
-        category: "00",
-        city: "MI",
-        likes: 0,
-        created_at: new Date().toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    tokens.push(await createSession(db, Number(row.id), 1));
-  }
-  await db.destroy();
-  return tokens;
-}
 
 interface Window {
   /** Read answers (2xx) per second. */
@@ -94,10 +61,8 @@ async function load(base: string, readers: string[], writers: string[]): Promise
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 try {
-  const tokens = await seed(READ_SESSIONS + WRITE_SESSIONS);
+  const tokens = await velmoraSessions(dir, READ_SESSIONS + WRITE_SESSIONS);
   const readers = tokens.slice(0, READ_SESSIONS);
   const writers = tokens.slice(READ_SESSIONS);
   const service = await startServiceProcess({ env: { DATA_DIR: dir } });
@@ -126,9 +91,7 @@ try {
   } finally {
     await service.stop();
   }
-  console.log(
-    `reads during the lock / before: min ${Math.min(...ratios).toFixed(3)}  median ${median(ratios).toFixed(3)}  max ${Math.max(...ratios).toFixed(3)}`,
-  );
+  console.log(`reads during the lock / before: ${spread(ratios, 3)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

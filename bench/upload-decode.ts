@@ -13,12 +13,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { PNG } from "pngjs";
-import { loadConfig } from "../server/src/config.js";
-import { insertAccount } from "../server/src/db/accounts.js";
-import { openDatabase } from "../server/src/db/database.js";
-import { VELMORA } from "../server/src/db/schema.js";
-import { createSession } from "../server/src/security/sessions.js";
 import { startServiceProcess } from "../server/test/support/service-process.js";
+import { spread } from "./support/figures.js";
+import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -40,22 +37,6 @@ function uploadBody(width: number, height: number): string {
     ["dataPhp", dataUrl],
     ["Mandato", "serviiiii"],
   ]).toString();
-}
-
-async function sessions(count: number): Promise<string[]> {
-  const { db } = await openDatabase(loadConfig({ DATA_DIR: dir, SEED_DEMO: "false" }));
-  const tokens: string[] = [];
-  for (let i = 0; i < count; i++) {
-    await insertAccount(db, { name: `velmora${i}`, password: "bench-password", type: VELMORA });
-    const row = await db
-      .selectFrom("accounts")
-      .select("id")
-      .where("name", "=", `velmora${i}`)
-      .executeTakeFirstOrThrow();
-    tokens.push(await createSession(db, Number(row.id), 1));
-  }
-  await db.destroy();
-  return tokens;
 }
 
 interface Window {
@@ -80,12 +61,8 @@ async function load(base: string, tokens: string[], upload: string | undefined):
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const range = (xs: number[]) =>
-  `min ${Math.min(...xs).toFixed(3)}  median ${median(xs).toFixed(3)}  max ${Math.max(...xs).toFixed(3)}`;
-
 try {
-  const tokens = await sessions(SESSIONS);
+  const tokens = await velmoraSessions(dir, SESSIONS);
   const service = await startServiceProcess({ env: { DATA_DIR: dir, UPLOAD_LIMIT_PER_ADDRESS: "100000" } });
   service.child.stderr?.pipe(process.stderr);
   try {
@@ -112,8 +89,8 @@ try {
           `${String(round).padStart(5)}  ${alone.perSecond.toFixed(0).padStart(15)}  ${loaded.perSecond.toFixed(0).padStart(12)}  ${rate.at(-1)!.toFixed(3)}   ${String(alone.p99).padStart(12)}  ${String(loaded.p99).padStart(12)}  ${p99.at(-1)!.toFixed(2).padStart(5)}   ${loaded.uploads.toFixed(1).padStart(9)}`,
         );
       }
-      console.log(`answers/s with uploads / alone: ${range(rate)}`);
-      console.log(`p99 with uploads / alone:       ${range(p99)}`);
+      console.log(`answers/s with uploads / alone: ${spread(rate, 3)}`);
+      console.log(`p99 with uploads / alone:       ${spread(p99, 3)}`);
     }
   } finally {
     await service.stop();
