@@ -53,6 +53,29 @@ describe("new accounts and sign-in", () => {
     }
   });
 
+  it("records the time of each accepted sign-in, and only of accepted ones", async () => {
+    const account = await register(svc, "velmora");
+    const signedInAt = async () =>
+      (
+        await svc.app.services.db
+          .selectFrom("accounts")
+          .select("signed_in_at")
+          .where("name", "=", account.name)
+          .executeTakeFirstOrThrow()
+      ).signed_in_at;
+    // Creating the account is no sign-in.
+    expect(await signedInAt()).toBeNull();
+    expect(await signIn(account.name, "wrong")).toBe("False Account ");
+    expect(await signedInAt()).toBeNull();
+    const before = new Date().toISOString();
+    JSON.parse(await signIn(account.name, account.password));
+    const first = await signedInAt();
+    expect(first && first >= before).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    JSON.parse(await signIn(account.name, account.password));
+    expect(((await signedInAt()) ?? "") > (first ?? "")).toBe(true);
+  });
+
   it("keeps user names unique regardless of case", async () => {
     const account = await register(svc, "velmora", { name: "CaseName" });
     expect(await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: "casename", Mandato: "BuscarCuenta" })).toBe(

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { insertAccount, NAME_MAX, nameKey, usableName } from "../db/accounts.js";
+import { nowText } from "../db/dates.js";
 import { ADMIN, type Database } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
@@ -47,9 +48,14 @@ const signIn: Command = {
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) return text(Sentinel.falseAccount);
     await attempt.succeeded();
-    const token = await ctx.db
-      .transaction()
-      .execute((trx) => createSession(trx, Number(account.id), ctx.config.sessionDays));
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("accounts")
+        .set({ signed_in_at: nowText() })
+        .where("id", "=", Number(account.id))
+        .execute();
+      return createSession(trx, Number(account.id), ctx.config.sessionDays);
+    });
     const type = Number(account.type);
     return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
   },

@@ -20,6 +20,10 @@ export interface AccountsTable {
   city: string;
   likes: Generated<number>;
   created_at: string;
+  /** When an administrator suspended the account; null while it may sign in. */
+  suspended_at: string | null;
+  /** The last accepted sign-in; null before the first. */
+  signed_in_at: string | null;
 }
 
 export interface SessionsTable {
@@ -63,6 +67,9 @@ export interface ChoicesTable {
   finder_id: number;
   velmora_id: number;
   created_at: string;
+  /** When an administrator marked the choice followed up, and who. */
+  handled_at: string | null;
+  handled_by: number | null;
 }
 
 /** Longest message body: a user's message or an answer of the center. */
@@ -93,6 +100,18 @@ export interface ImageFilesTable {
   created_at: string;
 }
 
+/** One administrator action, or a suspended account's refused sign-in. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** The administrator who acted; null for the operator's command line and for sign-ins. */
+  actor_id: number | null;
+  action: string;
+  /** The account the entry concerns. */
+  subject_id: number | null;
+  detail: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -104,4 +123,5 @@ export interface Database {
   messages: MessagesTable;
   limits: LimitsTable;
   image_files: ImageFilesTable;
+  audit_log: AuditLogTable;
 }
