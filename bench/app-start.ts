@@ -1,45 +1,65 @@
-// The weight of the built app (gzip JavaScript and CSS) and its cold start to the welcome screen in
-// headless Chromium, as a ratio to a blank page served the same way. Run: npx tsx bench/app-start.ts
+/**
+ * Cold start of the built app, timed in the page, against a blank page served the same way (same
+ * server, same headers), loads interleaved blank / app in one Chromium. Each load has a browser
+ * context of its own, so its cache, storage and compiled code are empty: every load is cold.
+ * Per round: first contentful paint, DOMContentLoaded and the load event (navigation timing) of the
+ * app over the blank page's; min / median / max of each ratio over the rounds. Also: the gzip weight
+ * of what the page loads up to its load event, and of the whole app.
+ *
+ *   npm run build && npx tsx bench/app-start.ts [rounds]
+ *
+ * The blank page has one line of text: a page with nothing to paint has no contentful paint.
+ */
 import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
 import { ensureBuilt, launchBrowser, ROOT } from "../e2e/support/browser";
-import { median } from "./support/figures.js";
+import { securityHeaders } from "../server/src/security/headers.js";
+import { median, spread } from "./support/figures.js";
 
-const RUNS = Number(process.env.RUNS ?? 9);
+const ROUNDS = Number(process.argv[2] ?? process.env.RUNS ?? 25);
 const DIST = join(ROOT, "app", "dist");
 const BLANK =
-  "<!doctype html><html><head><meta charset=utf-8><title>blank</title></head><body></body></html>";
+  "<!doctype html><html lang=en><head><meta charset=utf-8><title>blank</title></head><body><p>blank</p></body></html>";
 
-ensureBuilt();
-const assets = readdirSync(join(DIST, "assets"));
-let js = 0;
-let css = 0;
-for (const name of assets) {
-  const size = gzipSync(readFileSync(join(DIST, "assets", name)), { level: 9 }).length;
-  if (name.endsWith(".js")) js += size;
-  if (name.endsWith(".css")) css += size;
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html",
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
   ".css": "text/css",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
+
+/** Timings of one load, in milliseconds from the start of the navigation, as the page measured them. */
+interface Load {
+  readonly fcp: number;
+  readonly dcl: number;
+  readonly load: number;
+  /** When the welcome screen's on-show handler had run (the app only). */
+  readonly shown: number;
+  /** The files the page fetched up to its load event, by path. */
+  readonly fetched: readonly string[];
+}
+
+ensureBuilt();
+const headers = securityHeaders({ publicUrl: undefined })("app");
 const server = createServer((req, res) => {
-  const path = new URL(req.url ?? "/", "http://x").pathname;
+  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
   if (path === "/blank.html") {
-    res.writeHead(200, { "Content-Type": "text/html" }).end(BLANK);
+    res.writeHead(200, { ...headers, "Content-Type": TYPES[".html"] }).end(BLANK);
     return;
   }
   const file = join(DIST, path === "/" ? "index.html" : path);
   try {
+    if (!file.startsWith(DIST)) throw new Error("outside");
     const body = readFileSync(file);
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    res.writeHead(200, { ...headers, "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(body);
   } catch {
     res.writeHead(404).end();
   }
@@ -47,30 +67,97 @@ const server = createServer((req, res) => {
 await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const browser = await launchBrowser();
-async function coldStart(url: string, ready: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const t0 = performance.now();
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(ready, { state: "attached" });
-  const ms = performance.now() - t0;
-  await context.close();
-  return ms;
+/** Records, in page time, when the welcome screen first carries `data-shown`. */
+function watchShown(): void {
+  const w = window as unknown as { __shown?: number };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector("[data-screen=index][data-shown]")) {
+      w.__shown = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
 }
-const app: number[] = [];
-const blank: number[] = [];
-await coldStart(`${base}/`, "[data-screen=index][data-shown]"); // warm the browser process itself
-for (let i = 0; i < RUNS; i++) {
-  blank.push(await coldStart(`${base}/blank.html`, "body"));
-  app.push(await coldStart(`${base}/`, "[data-screen=index][data-shown]"));
-}
-await browser.close();
-server.close();
 
+async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Load> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (app) await page.addInitScript(watchShown);
+    await page.goto(url, { waitUntil: "load" });
+    // loadEventEnd is written once the load handlers have returned; the paint entry once it is presented.
+    await page.waitForFunction(
+      (app) => {
+        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+        const fcp = performance.getEntriesByName("first-contentful-paint").length > 0;
+        const shown = !app || (window as unknown as { __shown?: number }).__shown !== undefined;
+        return nav !== undefined && nav.loadEventEnd > 0 && fcp && shown;
+      },
+      app,
+      { polling: 5 },
+    );
+    return await page.evaluate(() => {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]!;
+      const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((r) => r.startTime <= nav.loadEventStart)
+        .map((r) => new URL(r.name).pathname);
+      return {
+        fcp: fcp.startTime,
+        dcl: nav.domContentLoadedEventEnd,
+        load: nav.loadEventEnd,
+        shown: (window as unknown as { __shown?: number }).__shown ?? Number.NaN,
+        fetched,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const gzip = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`gzip JavaScript: ${kb(js)}  CSS: ${kb(css)}  total: ${kb(js + css)} (goal: under 40 KB)`);
+
+const browser = await launchBrowser();
+const blank: Load[] = [];
+const app: Load[] = [];
+try {
+  // The browser process itself warms up on these; they are not counted.
+  await coldLoad(browser, `${base}/blank.html`, false);
+  await coldLoad(browser, `${base}/`, true);
+  for (let i = 0; i < ROUNDS; i++) {
+    blank.push(await coldLoad(browser, `${base}/blank.html`, false));
+    app.push(await coldLoad(browser, `${base}/`, true));
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const ratios = (key: "fcp" | "dcl" | "load") => app.map((a, i) => a[key] / blank[i]![key]);
+const ms = (loads: Load[], key: keyof Omit<Load, "fetched">) =>
+  `${median(loads.map((l) => l[key])).toFixed(1)} ms`;
+
+const all = readdirSync(join(DIST, "assets"));
+const weigh = (ext: string) =>
+  all.filter((n) => n.endsWith(ext)).reduce((sum, n) => sum + gzip(join(DIST, "assets", n)), 0);
+const firstLoad = new Set([
+  "/index.html",
+  ...(app[0]?.fetched ?? []).map((p) => (p === "/" ? "/index.html" : p)),
+]);
+let upToLoad = gzip(join(DIST, "index.html"));
+for (const path of firstLoad) if (/\.(js|css)$/.test(path)) upToLoad += gzip(join(DIST, path));
+
 console.log(
-  `cold start to the welcome screen: median ${median(app).toFixed(1)} ms; blank page: ${median(blank).toFixed(1)} ms;` +
-    ` ratio ${(median(app) / median(blank)).toFixed(2)} (goal: at most 1.5), ${RUNS} runs`,
+  `gzip: index.html ${kb(gzip(join(DIST, "index.html")))}, JavaScript ${kb(weigh(".js"))}, CSS ${kb(weigh(".css"))};` +
+    ` HTML, scripts and styles fetched up to the load event ${kb(upToLoad)}`,
 );
+console.log(`fetched up to the load event: ${[...firstLoad].join(" ")}`);
+console.log(`${ROUNDS} rounds, blank / app interleaved, a fresh browser context per load`);
+console.log(
+  `medians  blank: paint ${ms(blank, "fcp")}, DOMContentLoaded ${ms(blank, "dcl")}, load ${ms(blank, "load")}` +
+    `\n         app:   paint ${ms(app, "fcp")}, DOMContentLoaded ${ms(app, "dcl")}, load ${ms(app, "load")},` +
+    ` welcome screen shown ${ms(app, "shown")}`,
+);
+console.log(`first contentful paint, app / blank: ${spread(ratios("fcp"))} (goal: at most 1.2)`);
+console.log(`DOMContentLoaded, app / blank:       ${spread(ratios("dcl"))}`);
+console.log(`load event, app / blank:             ${spread(ratios("load"))} (goal: at most 1.6)`);
