@@ -40,6 +40,9 @@ export function homeOf(
   return area === undefined ? undefined : AREA_HOME[area];
 }
 
+/** The home of the administrators (account type 100), which has no user area code of its own. */
+export const ADMIN_HOME: ScreenName = "paneladmin";
+
 /** Account type 100, as the number or as the text, is the administrator. */
 export function isAdminType(type: unknown): boolean {
   return (typeof type === "number" || typeof type === "string") && Number(type) === 100;

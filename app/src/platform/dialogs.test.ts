@@ -105,6 +105,49 @@ describe("message boxes", () => {
     expect(await done).toBeUndefined();
   });
 
+  it("ask to confirm with OK and Cancel, no field, OK focused", () => {
+    input().value = "stale";
+    void dialogs.confirm("Suspend Aurora?");
+    expect(isOpen()).toBe(true);
+    expect($("msgbox-text").textContent).toBe("Suspend Aurora?");
+    expect([input().hidden, $("msgbox-cancel").hidden, $("msgbox-ok").hidden]).toEqual([true, false, false]);
+    expect(document.activeElement).toBe($("msgbox-ok"));
+  });
+
+  it.each([
+    ["OK", () => $("msgbox-ok").click(), true],
+    ["Cancel", () => $("msgbox-cancel").click(), false],
+    ["Escape", pressEscape, false],
+    ["the back action", () => dialogs.dismiss(), false],
+  ])("answer a confirmation with %s", async (_, dismiss, expected) => {
+    const answer = dialogs.confirm("Suspend Aurora?");
+    dismiss();
+    expect(await answer).toBe(expected);
+    expect(isOpen()).toBe(false);
+  });
+
+  it("queue a confirmation between other boxes, each showing its own buttons", async () => {
+    const log: string[] = [];
+    const all = Promise.all([
+      settled(log, "alert", dialogs.alert("first")),
+      settled(log, "confirm", dialogs.confirm("Remove the photo?")),
+      settled(log, "prompt", dialogs.prompt("Please enter your city")),
+    ]);
+    const buttons: boolean[][] = [];
+    for (const press of ["msgbox-ok", "msgbox-ok", "msgbox-cancel"]) {
+      buttons.push([input().hidden, $("msgbox-cancel").hidden]);
+      $(press).click();
+      await tick();
+    }
+    await all;
+    expect(buttons).toEqual([
+      [true, true],
+      [true, false],
+      [false, false],
+    ]);
+    expect(log).toEqual(["alert=undefined", "confirm=true", 'prompt=""']);
+  });
+
   it("open as a modal dialog where the browser has one, once per box", async () => {
     loadShell();
     const dialog = box();

@@ -1,17 +1,30 @@
-/** Message boxes: an alert with one message, and a prompt for one line of text. They queue. */
+/**
+ * Message boxes: an alert with one message, a prompt for one line of text, and a confirmation that asks
+ * OK or Cancel. They queue.
+ */
 export interface Dialogs {
   /** Shows a message; resolves when the user dismisses it. */
   alert(message: string): Promise<void>;
   /** Asks for one line of text with an empty default; resolves with the answer, "" when cancelled. */
   prompt(message: string): Promise<string>;
-  /** Closes the open box as Escape does (an alert dismissed, a prompt cancelled); false when none is open. */
+  /** Asks to go ahead; resolves true on OK, false on Cancel or Escape. */
+  confirm(message: string): Promise<boolean>;
+  /** Closes the open box as Escape does (an alert dismissed, a prompt or confirmation cancelled); false when none is open. */
   dismiss(): boolean;
+}
+
+type Kind = "alert" | "prompt" | "confirm";
+
+/** What a box resolves with: the typed text (prompt), OK or not (confirm). */
+interface Answer {
+  readonly ok: boolean;
+  readonly text: string;
 }
 
 interface Pending {
   readonly message: string;
-  readonly prompt: boolean;
-  readonly resolve: (answer: string) => void;
+  readonly kind: Kind;
+  readonly resolve: (answer: Answer) => void;
 }
 
 export function domDialogs(dialog: HTMLDialogElement): Dialogs {
@@ -26,56 +39,60 @@ export function domDialogs(dialog: HTMLDialogElement): Dialogs {
     current = queue.shift();
     if (!current) return;
     text.textContent = current.message;
-    input.hidden = !current.prompt;
-    cancel.hidden = !current.prompt;
+    input.hidden = current.kind !== "prompt";
+    cancel.hidden = current.kind === "alert";
     input.value = "";
     if (typeof dialog.showModal === "function") {
       if (!dialog.open) dialog.showModal();
     } else {
       dialog.setAttribute("open", "");
     }
-    (current.prompt ? input : ok).focus();
+    (current.kind === "prompt" ? input : ok).focus();
   }
 
-  function finish(answer: string): void {
+  function finish(answer: Answer): void {
     const done = current;
     if (!done) return;
     current = undefined;
     if (typeof dialog.close === "function" && dialog.open) dialog.close();
     else dialog.removeAttribute("open");
-    done.resolve(done.prompt ? answer : "");
+    done.resolve(answer);
     open();
   }
 
-  ok.addEventListener("click", () => finish(input.value));
-  cancel.addEventListener("click", () => finish(""));
+  const accepted = (): Answer => ({ ok: true, text: current?.kind === "prompt" ? input.value : "" });
+  const cancelled: Answer = { ok: false, text: "" };
+
+  ok.addEventListener("click", () => finish(accepted()));
+  cancel.addEventListener("click", () => finish(cancelled));
   input.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {
       e.preventDefault();
-      finish(input.value);
+      finish(accepted());
     }
   });
-  // Escape dismisses an alert and cancels a prompt.
+  // Escape dismisses an alert and cancels a prompt or a confirmation.
   dialog.addEventListener("cancel", (e) => {
     e.preventDefault();
-    finish("");
+    finish(cancelled);
   });
 
-  function enqueue(message: string, prompt: boolean): Promise<string> {
+  function enqueue(message: string, kind: Kind): Promise<Answer> {
     return new Promise((resolve) => {
-      queue.push({ message, prompt, resolve });
+      queue.push({ message, kind, resolve });
       if (!current) open();
     });
   }
 
   return {
     alert: async (message) => {
-      await enqueue(message, false);
+      await enqueue(message, "alert");
     },
-    prompt: (message) => enqueue(message, true),
+    prompt: async (message) => (await enqueue(message, "prompt")).text,
+    confirm: async (message) => (await enqueue(message, "confirm")).ok,
     dismiss: () => {
       if (!current) return false;
-      finish("");
+      finish(cancelled);
       return true;
     },
   };

@@ -6,12 +6,16 @@ import {
   FaceSlightlySmiling as FaceSmile,
   Heart,
   Hourglass,
+  Inbox,
   LogIn,
   Menu,
   MessageCircle,
   Search,
+  ShieldCheck,
+  Trash,
   User,
   UserPlus,
+  Users,
 } from "lucide-static";
 
 /** Marks an SVG as decoration: a control's label is its text, never its icon. */
@@ -31,12 +35,16 @@ export const ICONS = {
   smile: decorative(FaceSmile),
   heart: decorative(Heart),
   hourglass: decorative(Hourglass),
+  inbox: decorative(Inbox),
   logIn: decorative(LogIn),
   menu: decorative(Menu),
   message: decorative(MessageCircle),
   search: decorative(Search),
+  shield: decorative(ShieldCheck),
+  trash: decorative(Trash),
   user: decorative(User),
   userPlus: decorative(UserPlus),
+  users: decorative(Users),
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -50,6 +50,18 @@ const EXPECTED: Record<CommandName, string[]> = {
   Contactar: ["sCodigoWebPhp", "sVelmoraPhp"],
   EnviarMensaje: ["sCodigoWebPhp", "sMensajePhp"],
   MostrarMensaje: ["sCodigoWebPhp"],
+  VerPendientes: ["sCodigoWebPhp", "sPaginaPhp"],
+  VerConversacion: ["sCodigoWebPhp", "sCuentaPhp"],
+  ResponderMensaje: ["sCodigoWebPhp", "sIdMensajePhp", "sMensajePhp"],
+  VerElecciones: ["sCodigoWebPhp", "sPaginaPhp"],
+  AtenderEleccion: ["sCodigoWebPhp", "sFinderPhp", "sVelmoraPhp"],
+  ListarCuentas: ["sCodigoWebPhp", "sUsuarioPhp", "sPaginaPhp"],
+  VerCuenta: ["sCodigoWebPhp", "sCuentaPhp"],
+  QuitarFoto: ["sCodigoWebPhp", "sCuentaPhp", "sFotoPhp"],
+  SuspenderCuenta: ["sCodigoWebPhp", "sCuentaPhp"],
+  RestaurarCuenta: ["sCodigoWebPhp", "sCuentaPhp"],
+  NuevaClaveCuenta: ["sCodigoWebPhp", "sCuentaPhp"],
+  VerHistorial: ["sCodigoWebPhp", "sCuentaPhp", "sPaginaPhp"],
 };
 
 const WITHOUT_LOADER = new Set([

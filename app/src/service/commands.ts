@@ -21,6 +21,8 @@ const ACCOUNT = [
 const SAVE = ["sCodigoWebPhp", "sDireccionFotoPhp"] as const;
 const SAVE_CATALOGUE = ["sCodigoWebPhp", "sDireccionFotoPhp", "sFotoPhp"] as const;
 const VELMORA = ["sCodigoWebPhp", "sVelmoraPhp"] as const;
+const PAGE = ["sCodigoWebPhp", "sPaginaPhp"] as const;
+const CUENTA = ["sCodigoWebPhp", "sCuentaPhp"] as const;
 
 export const COMMANDS = {
   IngresarCuenta: { fields: ["sUsuarioPhp", "sClavePhp"], loader: true },
@@ -57,6 +59,18 @@ export const COMMANDS = {
   Contactar: { fields: VELMORA, loader: true },
   EnviarMensaje: { fields: ["sCodigoWebPhp", "sMensajePhp"], loader: true },
   MostrarMensaje: { fields: ID, loader: true },
+  VerPendientes: { fields: PAGE, loader: true },
+  VerConversacion: { fields: CUENTA, loader: true },
+  ResponderMensaje: { fields: ["sCodigoWebPhp", "sIdMensajePhp", "sMensajePhp"], loader: true },
+  VerElecciones: { fields: PAGE, loader: true },
+  AtenderEleccion: { fields: ["sCodigoWebPhp", "sFinderPhp", "sVelmoraPhp"], loader: true },
+  ListarCuentas: { fields: ["sCodigoWebPhp", "sUsuarioPhp", "sPaginaPhp"], loader: true },
+  VerCuenta: { fields: CUENTA, loader: true },
+  QuitarFoto: { fields: ["sCodigoWebPhp", "sCuentaPhp", "sFotoPhp"], loader: true },
+  SuspenderCuenta: { fields: CUENTA, loader: true },
+  RestaurarCuenta: { fields: CUENTA, loader: true },
+  NuevaClaveCuenta: { fields: CUENTA, loader: true },
+  VerHistorial: { fields: ["sCodigoWebPhp", "sCuentaPhp", "sPaginaPhp"], loader: true },
 } as const satisfies Record<string, CommandEntry>;
 
 export type CommandName = keyof typeof COMMANDS;

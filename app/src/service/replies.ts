@@ -15,6 +15,7 @@ export const SENTINEL = {
   messageAccepted: ":)",
   noMessages: ":(",
   uploadRefused: "Impossible upload the image.",
+  adminOnly: "Only the center's administrators can do this.",
 } as const;
 
 /** Parses a reply as JSON; a reply that is not JSON ends the current handling quietly. */

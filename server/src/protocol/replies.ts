@@ -24,6 +24,7 @@ export const Sentinel = {
   messageAccepted: ":)",
   noMessages: ":(",
   uploadRefused: "Impossible upload the image.",
+  adminOnly: "Only the center's administrators can do this.",
 } as const;
 
 /** Answer to a command whose user id names no live session, where the command has no sentinel. */

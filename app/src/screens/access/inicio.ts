@@ -1,4 +1,4 @@
-import { ACCOUNT_AREAS, homeOf, isAdminType } from "../../core/areas";
+import { ACCOUNT_AREAS, ADMIN_HOME, homeOf, isAdminType } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { PICTURES } from "../../platform/pictures";
@@ -58,7 +58,7 @@ export const inicio: ScreenDefinition = {
           type = record.IDTipo;
         }
         if (isAdminType(type)) {
-          ctx.show("paneladmin");
+          ctx.show(ADMIN_HOME);
           return;
         }
         store.set(KEYS.tipoUsuario, type === undefined || type === null ? "" : String(type));

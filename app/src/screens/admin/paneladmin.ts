@@ -1,17 +1,48 @@
+import { closeOpenLayer } from "../../platform/back";
+import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
+import { accountsView } from "./accounts";
+import { choicesView } from "./choices";
+import { type ConsoleView, makeConsole } from "./console";
+import { inboxView } from "./inbox";
 
-/** The administration screen that sign-in opens for account type 100. */
+/** The side panel's entries and the view each opens. */
+const ENTRIES: readonly (readonly [id: string, open: () => ConsoleView])[] = [
+  ["liPendientes", () => inboxView()],
+  ["liElecciones", () => choicesView()],
+  ["liCuentas", () => accountsView()],
+];
+
+/**
+ * The administration screen that sign-in opens for account type 100: the center's console. Its views
+ * (inbox, choices, accounts) open one at a time under the top bar; it opens on the inbox.
+ */
 export const paneladmin: ScreenDefinition = {
   name: "paneladmin",
   label: "Administration",
   back: "liCerrar",
-  markup: `
-<div class="content">
-  <h1 id="hdAdmin">Administration</h1>
-  <p>The center's messages are answered with the service's operator command line.</p>
-  <button type="button" id="liCerrar">Close</button>
-</div>`,
+  markup: `${chrome({
+    small: "Velmoras",
+    big: "Administration",
+    caption: "Center",
+    headings: [{ id: "hdCabeceraAdmin", text: "Administrator", icon: "shield" }],
+    entries: [
+      { id: "liPendientes", text: "Inbox", icon: "inbox" },
+      { id: "liElecciones", text: "Choices", icon: "heart" },
+      { id: "liCuentas", text: "Accounts", icon: "users" },
+      { id: "liCerrar", text: "Close" },
+    ],
+  })}
+<div id="vistaAdmin" class="content console"></div>`,
   onShow(screen, ctx) {
     screen.link("liCerrar", ctx, "inicio");
+    const console = makeConsole(screen, screen.el("vistaAdmin"), ctx);
+    for (const [id, open] of ENTRIES) {
+      screen.on(id, "click", () => {
+        closeOpenLayer(screen.root);
+        console.open(open());
+      });
+    }
+    console.open(inboxView());
   },
 };

@@ -1,22 +1,9 @@
 import { homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
-import { field, type JsonRecord, parseRecords, SENTINEL } from "../../service/replies";
+import { parseRecords, SENTINEL } from "../../service/replies";
 import type { ScreenDefinition } from "../context";
-
-/** One line of the history area, as plain text; a center answer is marked. */
-function line(text: string, answer = false): HTMLElement {
-  const el = document.createElement("p");
-  el.className = answer ? "line answer" : "line";
-  el.textContent = text;
-  return el;
-}
-
-/** A record is the user's own message when `idRespuesta` is zero, as the number or the text. */
-function isAnswer(record: JsonRecord): boolean {
-  const id = record.idRespuesta;
-  return id !== 0 && id !== "0";
-}
+import { historyLine, historyLines } from "./history";
 
 /** The message center `mensaje`. */
 export const mensaje: ScreenDefinition = {
@@ -46,10 +33,7 @@ export const mensaje: ScreenDefinition = {
       client.send("MostrarMensaje", { sCodigoWebPhp: userId }, (reply) => {
         if (reply === SENTINEL.noMessages) return;
         const records = parseRecords(reply);
-        history.replaceChildren(
-          line(""),
-          ...records.map((r) => line(`${field(r, "dtFecha")} -> ${field(r, "vcMensaje")}`, isAnswer(r))),
-        );
+        history.replaceChildren(...historyLines(records));
         // The list runs from the oldest: the history box opens on its newest lines.
         history.scrollTop = history.scrollHeight;
       });
@@ -59,7 +43,7 @@ export const mensaje: ScreenDefinition = {
       const text = message.value;
       client.send("EnviarMensaje", { sCodigoWebPhp: userId, sMensajePhp: text }, (reply) => {
         if (reply !== SENTINEL.messageAccepted) return;
-        history.prepend(line(`Now -> ${text}`));
+        history.prepend(historyLine(`Now -> ${text}`));
         history.scrollTop = 0;
         message.value = "";
       });

@@ -1,0 +1,70 @@
+import { ICONS } from "../../platform/icons";
+import { field, type JsonRecord } from "../../service/replies";
+import { accountView, isSuspended, lastSignIn } from "./account";
+import { type ConsoleView, kindOf, listItem, onTap, parsePage, refused, rowButton, textEl } from "./console";
+import { bindPager, PAGER } from "./pager";
+
+/** One account: name, kind, city, created, last sign-in, and a mark when suspended. */
+function row(record: JsonRecord): HTMLButtonElement {
+  const city = field(record, "Ciudad");
+  const open = rowButton(
+    textEl("strong", field(record, "Nombre")),
+    textEl("span", [kindOf(record), city].filter((t) => t !== "").join(" · "), "console-meta"),
+    textEl("span", `created ${field(record, "dtCreada")} · ${lastSignIn(record)}`, "console-meta"),
+  );
+  open.dataset.cuenta = field(record, "IDUsuario");
+  if (isSuspended(record)) {
+    open.dataset.suspendida = "1";
+    open.append(textEl("span", "Suspended", "console-mark bad"));
+  }
+  return open;
+}
+
+/** The accounts whose names start with a prefix (case-blind; an empty prefix lists all), by name. */
+export function accountsView(prefix = "", startPage = 1): ConsoleView {
+  return {
+    markup: `
+<h2>Accounts</h2>
+<div class="console-search">
+  <label class="field"><span>Name</span><input id="tBuscarCuenta" type="text" autocomplete="off" autocapitalize="off" spellcheck="false"></label>
+  <button type="button" id="btBuscarCuenta" class="primary">${ICONS.search}<span>Search</span></button>
+</div>
+<ul id="listaCuentas" class="console-list" role="list"></ul>
+<p class="console-empty">No account has a name that starts so.</p>
+${PAGER}`,
+    show(view, console) {
+      const list = view.el("listaCuentas");
+      const name = view.input("tBuscarCuenta");
+      name.value = prefix;
+      // Paging keeps to the prefix of the last search, whatever the field holds since.
+      let searched = prefix;
+      const load = (page: number): void => {
+        const asked = searched;
+        const values = { sCodigoWebPhp: console.session, sUsuarioPhp: asked, sPaginaPhp: String(page) };
+        console.ctx.client.send("ListarCuentas", values, (reply) => {
+          if (refused(console, reply)) return;
+          const shown = parsePage(reply);
+          const back = accountsView(asked, shown.page);
+          list.replaceChildren(
+            ...shown.records.map((record) => {
+              const open = row(record);
+              onTap(view, open, () => console.open(accountView(field(record, "IDUsuario"), back)));
+              return listItem(open);
+            }),
+          );
+          pager.shown(shown);
+        });
+      };
+      const pager = bindPager(view, load);
+      const search = (): void => {
+        searched = name.value;
+        load(1);
+      };
+      view.on("btBuscarCuenta", "click", search);
+      view.on("tBuscarCuenta", "keydown", (e) => {
+        if (e.key === "Enter") search();
+      });
+      load(startPage);
+    },
+  };
+}

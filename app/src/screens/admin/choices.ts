@@ -1,0 +1,86 @@
+import type { Screen } from "../../core/screen";
+import { iconNode } from "../../platform/icons";
+import { field, type JsonRecord } from "../../service/replies";
+import {
+  type Console,
+  type ConsoleView,
+  confirmThen,
+  listItem,
+  onTap,
+  parsePage,
+  refused,
+  textEl,
+} from "./console";
+import { bindPager, PAGER } from "./pager";
+
+const CHOICE = "Contactar";
+
+/** One choice or like: who, whom, when, and for a choice its handled mark or the button that sets it. */
+function row(view: Screen, console: Console, record: JsonRecord, reload: () => void): HTMLLIElement {
+  const finder = field(record, "Finder");
+  const velmora = field(record, "Velmora");
+  const choice = field(record, "Clase") === CHOICE;
+  const item = listItem(
+    textEl("strong", `${finder} → ${velmora}`),
+    textEl("span", `${choice ? "Choice" : "Like"} · ${field(record, "dtFecha")}`, "console-meta"),
+  );
+  item.className = "console-row";
+  item.dataset.clase = field(record, "Clase");
+  if (!choice) return item;
+  if (field(record, "Atendida") === "1") {
+    item.dataset.atendida = "1";
+    item.append(textEl("span", "Handled", "console-mark"));
+    return item;
+  }
+  const mark = document.createElement("button");
+  mark.type = "button";
+  mark.className = "console-action";
+  mark.dataset.finder = field(record, "IDFinder");
+  mark.dataset.velmora = field(record, "IDVelmora");
+  mark.append(iconNode("check"), textEl("span", "Mark Handled"));
+  onTap(view, mark, () =>
+    confirmThen(
+      console,
+      `Mark the choice of ${velmora} by ${finder} handled?`,
+      (onReply) =>
+        console.ctx.client.send(
+          "AtenderEleccion",
+          {
+            sCodigoWebPhp: console.session,
+            sFinderPhp: field(record, "IDFinder"),
+            sVelmoraPhp: field(record, "IDVelmora"),
+          },
+          onReply,
+        ),
+      reload,
+    ),
+  );
+  item.append(mark);
+  return item;
+}
+
+/** The Finders' choices and likes, newest first. */
+export function choicesView(): ConsoleView {
+  return {
+    markup: `
+<h2>Choices and likes</h2>
+<ul id="listaElecciones" class="console-list" role="list"></ul>
+<p class="console-empty">No Finder has chosen or liked a Velmora yet.</p>
+${PAGER}`,
+    show(view, console) {
+      const list = view.el("listaElecciones");
+      const load = (page: number): void => {
+        const values = { sCodigoWebPhp: console.session, sPaginaPhp: String(page) };
+        console.ctx.client.send("VerElecciones", values, (reply) => {
+          if (refused(console, reply)) return;
+          const shown = parsePage(reply);
+          const reload = () => load(shown.page);
+          list.replaceChildren(...shown.records.map((record) => row(view, console, record, reload)));
+          pager.shown(shown);
+        });
+      };
+      const pager = bindPager(view, load);
+      load(1);
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { Screen } from "../../core/screen";
+import { ICONS } from "../../platform/icons";
+import type { Page } from "./console";
+
+/** The paging bar of a console list: Previous, the page shown, Next. */
+export const PAGER = `
+<nav class="pager" aria-label="Pages">
+  <button type="button" id="btAnterior" disabled>${ICONS.arrowLeft}<span>Previous</span></button>
+  <p id="hdPagina" aria-live="polite"></p>
+  <button type="button" id="btSiguiente" disabled><span>Next</span>${ICONS.arrowRight}</button>
+</nav>`;
+
+/** A list's paging, told each page that arrived. */
+export interface Pager {
+  shown(page: Page): void;
+}
+
+/**
+ * Binds the paging bar of a view: Previous and Next ask `load` for the page before or after the one
+ * last shown, and are disabled at the ends.
+ */
+export function bindPager(view: Screen, load: (page: number) => void): Pager {
+  let current = 1;
+  let pages = 1;
+  const previous = view.el<HTMLButtonElement>("btAnterior");
+  const next = view.el<HTMLButtonElement>("btSiguiente");
+  view.on("btAnterior", "click", () => {
+    if (current > 1) load(current - 1);
+  });
+  view.on("btSiguiente", "click", () => {
+    if (current < pages) load(current + 1);
+  });
+  return {
+    shown(page) {
+      current = page.page;
+      pages = Math.max(page.pages, page.page);
+      previous.disabled = current <= 1;
+      next.disabled = current >= pages;
+      view.setText("hdPagina", `Page ${current} of ${pages}`);
+    },
+  };
+}

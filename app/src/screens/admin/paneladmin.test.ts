@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import type { Harness } from "../../test/harness";
+import { ADMIN, LISTED, onConsole, openAccount, openEntry, paged } from "./console.fixture";
+
+const DETAIL = JSON.stringify({ ...LISTED, Fotos: [{ Foto: "perfil", Direccion: "" }], Bios: [] });
+const WAITING = {
+  idMensaje: 41,
+  IDUsuario: "acc-1",
+  Nombre: "Aurora",
+  IDTipo: 1,
+  dtFecha: "d1",
+  vcMensaje: "hi",
+};
+
+/** How to reach each read of the console, the command it sends, and the element its reply fills. */
+const READS: readonly [view: string, reach: (h: Harness) => Promise<void>, command: string, area: string][] =
+  [
+    ["inbox", async () => {}, "VerPendientes", "listaPendientes"],
+    ["choices", (h) => openEntry(h, "liElecciones"), "VerElecciones", "listaElecciones"],
+    ["accounts", (h) => openEntry(h, "liCuentas"), "ListarCuentas", "listaCuentas"],
+    [
+      "conversation",
+      async (h) => {
+        await h.reply("VerPendientes", paged([WAITING]));
+        h.$("listaPendientes").querySelector("button")!.click();
+        await h.settle();
+      },
+      "VerConversacion",
+      "msjConversacion",
+    ],
+    ["account", openAccount, "VerCuenta", "fotosCuenta"],
+    [
+      "history",
+      async (h) => {
+        await openAccount(h);
+        await h.reply("VerCuenta", DETAIL);
+        await h.click("btHistorial");
+      },
+      "VerHistorial",
+      "listaHistorial",
+    ],
+  ];
+
+/** What a read's reply may be instead of its JSON, and the message boxes each gives. */
+const BAD_REPLIES: readonly [what: string, answer: (h: Harness, command: string) => void, boxes: string[]][] =
+  [
+    [
+      "the administrators-only refusal",
+      (h, c) => h.transport.last(c).reply("Only the center's administrators can do this."),
+      ["Only the center's administrators can do this."],
+    ],
+    ["a text that is no JSON", (h, c) => h.transport.last(c).reply("<html>oops</html>"), []],
+    ["JSON of another shape", (h, c) => h.transport.last(c).reply('{"Registros":"x"}'), []],
+    ["a failed request", (h, c) => h.transport.last(c).fail("error"), ["Sin conexión: Verifique la red."]],
+    ["a status 500", (h, c) => h.transport.last(c).reply("", 500), ["Error interno del servidor [500]."]],
+  ];
+
+describe("the console's shell", () => {
+  it("has the top bar and a side panel of Inbox, Choices, Accounts and Close, and opens on the inbox", async () => {
+    const h = await onConsole();
+    expect(h.current).toBe("paneladmin");
+    expect(h.$("btMenu").getAttribute("aria-controls")).toBe("slidermenu");
+    const entries = Array.from(h.$("slidermenu").querySelectorAll("li button"), (b) => [
+      b.id,
+      b.textContent?.trim(),
+    ]);
+    expect(entries).toEqual([
+      ["liPendientes", "Inbox"],
+      ["liElecciones", "Choices"],
+      ["liCuentas", "Accounts"],
+      ["liCerrar", "Close"],
+    ]);
+    expect(h.transport.last("VerPendientes").fields).toEqual([
+      ["sCodigoWebPhp", ADMIN.idUsuario],
+      ["sPaginaPhp", "1"],
+      ["Mandato", "VerPendientes"],
+    ]);
+    expect(h.loaderShown).toBe(true);
+    expect(h.store.get("tipoUsuario")).toBe(ADMIN.tipoUsuario);
+  });
+
+  it("closes to the sign-in screen", async () => {
+    const h = await onConsole();
+    await openEntry(h, "liCerrar" as never);
+    expect(h.current).toBe("inicio");
+  });
+
+  it.each([
+    ["liElecciones", "VerElecciones", "listaElecciones"],
+    ["liCuentas", "ListarCuentas", "listaCuentas"],
+    ["liPendientes", "VerPendientes", "listaPendientes"],
+  ] as const)(
+    "opens %s's view in place of the last one and closes the panel",
+    async (entry, command, list) => {
+      const h = await onConsole();
+      const before = h.transport.requests.length;
+      await openEntry(h, entry);
+      expect(h.$("slidermenu").classList.contains("open")).toBe(false);
+      expect(h.transport.requests.slice(before).map((r) => r.command)).toEqual([command]);
+      expect(h.section().querySelectorAll(".console-view")).toHaveLength(1);
+      expect(h.$(list)).toBeTruthy();
+    },
+  );
+
+  it("lets a reply to a view already left show nowhere", async () => {
+    const h = await onConsole();
+    await openEntry(h, "liElecciones");
+    await h.reply("VerPendientes", paged([WAITING]));
+    expect(h.section().querySelector("#listaPendientes")).toBeNull();
+    expect(h.$("listaElecciones").children).toHaveLength(0);
+    expect(h.section().textContent).not.toContain("Aurora");
+  });
+});
+
+describe.each(READS)("the %s view", (_, reach, command, area) => {
+  it.each(BAD_REPLIES)("on %s shows only the message boxes it calls for", async (__, answer, boxes) => {
+    const h = await onConsole();
+    await reach(h);
+    answer(h, command);
+    await h.settle();
+    expect(h.loaderShown).toBe(false);
+    expect(await h.messages()).toEqual(boxes);
+    expect(h.$(area).children).toHaveLength(0);
+  });
+});
