@@ -83,7 +83,118 @@ function replyTo(mandato: string, fields: URLSearchParams, kind: Kind): string {
       ]),
   };
   replies.VerVelmorasPorCiudad = replies.VerVelmoras!;
+  Object.assign(replies, consoleReplies());
   return replies[mandato]?.() ?? "";
+}
+
+/** The administrator commands' replies: a filled inbox, choices, accounts and an account of each slot kind. */
+function consoleReplies(): Record<string, () => string> {
+  const paged = (records: object[]) =>
+    JSON.stringify({ Total: records.length + 20, Pagina: 1, Paginas: 2, Registros: records });
+  const when = "2026-12-23 10:00";
+  return {
+    VerPendientes: () =>
+      paged([
+        {
+          idMensaje: 5,
+          IDUsuario: "21",
+          Nombre: "Lia",
+          IDTipo: 1,
+          dtFecha: when,
+          vcMensaje: "Is my profile live?",
+        },
+        {
+          idMensaje: 6,
+          IDUsuario: "31",
+          Nombre: "finder",
+          IDTipo: 2,
+          dtFecha: when,
+          vcMensaje: "Who is Lia?",
+        },
+      ]),
+    VerConversacion: () =>
+      JSON.stringify([
+        { idMensaje: 4, idRespuesta: 0, dtFecha: when, vcMensaje: "Hello" },
+        { idMensaje: 7, idRespuesta: 4, dtFecha: when, vcMensaje: "Welcome to the center" },
+        { idMensaje: 5, idRespuesta: 0, dtFecha: when, vcMensaje: "Is my profile live?" },
+      ]),
+    VerElecciones: () =>
+      paged([
+        {
+          Clase: "Contactar",
+          IDFinder: "31",
+          Finder: "finder",
+          IDVelmora: "21",
+          Velmora: "Lia",
+          dtFecha: when,
+          Atendida: 0,
+        },
+        {
+          Clase: "Like",
+          IDFinder: "31",
+          Finder: "finder",
+          IDVelmora: "22",
+          Velmora: "Mar",
+          dtFecha: when,
+          Atendida: 0,
+        },
+        {
+          Clase: "Contactar",
+          IDFinder: "31",
+          Finder: "finder",
+          IDVelmora: "22",
+          Velmora: "Mar",
+          dtFecha: when,
+          Atendida: 1,
+        },
+      ]),
+    ListarCuentas: () =>
+      paged([
+        {
+          IDUsuario: "21",
+          Nombre: "Lia",
+          IDTipo: 1,
+          Ciudad: "MI",
+          dtCreada: when,
+          dtIngreso: when,
+          Suspendida: 0,
+        },
+        {
+          IDUsuario: "32",
+          Nombre: "fake",
+          IDTipo: 2,
+          Ciudad: "LI",
+          dtCreada: when,
+          dtIngreso: "",
+          Suspendida: 1,
+        },
+      ]),
+    VerCuenta: () =>
+      JSON.stringify({
+        IDUsuario: "21",
+        Nombre: "Lia",
+        IDTipo: 1,
+        Ciudad: "MI",
+        dtCreada: when,
+        dtIngreso: when,
+        Suspendida: 0,
+        Fotos: [
+          { Foto: "perfil", Direccion: photo("welcome.jpg") },
+          { Foto: "portada", Direccion: "" },
+          { Foto: "catalogo1", Direccion: photo("kid.png") },
+        ],
+        Bios: [
+          { Tipo: "1", vcBio: "Singer and dancer." },
+          { Tipo: "4", vcBio: "" },
+          { Tipo: "5", vcBio: "Two cats." },
+        ],
+      }),
+    VerHistorial: () =>
+      paged([
+        { dtFecha: when, Quien: "admin", Accion: "photo removed", Cuenta: "Lia", Detalle: "portada" },
+        { dtFecha: when, Quien: "command line", Accion: "answer", Cuenta: "Lia", Detalle: "4" },
+      ]),
+  };
 }
 
 interface Session {
@@ -529,6 +640,37 @@ describe("accessibility and touch on every screen, in Chromium on a phone", () =
   });
 });
 
+describe("the administrators' console in Chromium on a phone", () => {
+  const inView = "section[data-shown] .console-view";
+  /** How each view of the console is reached from its opening inbox, and a control it holds. */
+  const VIEWS: readonly [view: string, taps: readonly string[], holds: string][] = [
+    ["inbox", [], "#listaPendientes button"],
+    ["conversation", ["#listaPendientes button"], "#msjConversacion .answer"],
+    ["choices", ["#btMenu", "#liElecciones"], "#listaElecciones button"],
+    ["accounts", ["#btMenu", "#liCuentas"], "#listaCuentas button"],
+    ["account", ["#btMenu", "#liCuentas", "#listaCuentas button"], "#fotosCuenta button"],
+    ["history", ["#btMenu", "#liCuentas", "#listaCuentas button", "#btHistorial"], "#listaHistorial li"],
+  ];
+
+  it.each(VIEWS)(
+    "%s: no serious or critical axe finding, every control named, 44 by 44 tap targets, visible focus rings",
+    async (_, taps, holds) => {
+      const s = await visit("paneladmin");
+      try {
+        for (const selector of taps) {
+          await s.page.locator(`section[data-shown] ${selector}`).first().click();
+          await shown(s.page, "paneladmin");
+        }
+        await s.page.locator(`${inView} ${holds}`).first().waitFor();
+        await checkAll(s.page);
+      } finally {
+        await s.context.close();
+      }
+    },
+    30_000,
+  );
+});
+
 describe("colours that replies give to controls stay readable", () => {
   /** Fills the new-account form with a valid entry and taps Register. */
   async function register(s: Session): Promise<void> {
@@ -613,7 +755,7 @@ describe("colours that replies give to controls stay readable", () => {
 });
 
 describe("the side panel from the keyboard", () => {
-  it.each(["prospect", "finder", "perfiltarnel", "perfilquisset"] as const)(
+  it.each(["prospect", "finder", "perfiltarnel", "perfilquisset", "paneladmin"] as const)(
     "%s: Enter on the menu button opens it with the focus inside, Escape closes it; hidden from AT while closed",
     async (name) => {
       const s = await visit(name);
