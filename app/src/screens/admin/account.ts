@@ -145,7 +145,12 @@ function slot(
   const item = document.createElement("li");
   item.className = "console-photo";
   item.dataset.foto = slotName;
-  const img = picture({ src: url === "" ? undefined : url, height: 150, alt: `${name}: ${slotName}` });
+  // An empty slot keeps its box and shows nothing, as it does to everyone.
+  const img = picture({
+    src: url === "" ? undefined : url,
+    height: 150,
+    alt: url === "" ? "" : `${name}: ${slotName}`,
+  });
   item.append(img, textEl("span", url === "" ? `${slotName} (empty)` : slotName));
   if (url === "") return item;
   const remove = document.createElement("button");
