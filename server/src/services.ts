@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import type { DatabaseHandle } from "./db/prepared.js";
+import { BoundedReplies } from "./db/reply-cache.js";
 import type { Database } from "./db/schema.js";
 import { Limiter } from "./security/limiter.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
@@ -21,6 +22,8 @@ export interface Services extends DatabaseHandle {
   readonly nameChecksByAddress: Limiter;
   readonly messagesByAccount: Limiter;
   readonly uploadsByAddress: Limiter;
+  /** Finished list and history replies, kept until their data changes; none when turned off. */
+  readonly replies: BoundedReplies | undefined;
 }
 
 export interface OpenServices {
@@ -73,6 +76,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
       config.messageWindowMs,
     ),
     uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
+    replies: config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined,
   };
 
   let demoAccounts: DemoAccount[] = [];

@@ -215,7 +215,7 @@ export interface TestAccount {
 
 /** Registers an account through NuevaCuenta. */
 export async function register(
-  service: Service,
+  service: Pick<Service, "command">,
   kind: keyof typeof KIND,
   options: { name?: string; city?: string; password?: string } = {},
 ): Promise<TestAccount> {

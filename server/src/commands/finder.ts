@@ -1,4 +1,6 @@
+import { LISTS_SCOPE } from "../db/cache-triggers.js";
 import { nowText } from "../db/dates.js";
+import { keptReply } from "../db/reply-cache.js";
 import { FINDER, VELMORA } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
@@ -23,15 +25,19 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
 }
 
 async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
-  const rows = await listQuery(ctx, byLikes, city).execute();
-  return json(
-    rows.map((r) => ({
-      Nombre: r.name,
-      IDUsuario: r.public_id,
-      DireccionFoto: imageUrl(ctx, r.image_name),
-      Likes: Number(r.likes),
-    })),
-  );
+  // Every list reply is the same for every Finder: kept by what it is built from.
+  const key = JSON.stringify(["list", byLikes, city ?? null, ctx.origin]);
+  return keptReply(ctx, ctx.replies, LISTS_SCOPE, key, async () => {
+    const rows = await listQuery(ctx, byLikes, city).execute();
+    return json(
+      rows.map((r) => ({
+        Nombre: r.name,
+        IDUsuario: r.public_id,
+        DireccionFoto: imageUrl(ctx, r.image_name),
+        Likes: Number(r.likes),
+      })),
+    );
+  });
 }
 
 const allVelmoras: Command = {

@@ -1,4 +1,6 @@
+import { historyScope } from "../db/cache-triggers.js";
 import { messageDate, nowText } from "../db/dates.js";
+import { keptReply } from "../db/reply-cache.js";
 import { MESSAGE_MAX } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import type { Command } from "./context.js";
@@ -28,23 +30,26 @@ const send: Command = {
 const history: Command = {
   session: true,
   signedOut: text(Sentinel.noMessages),
-  async run(ctx) {
-    const rows = await ctx.db
-      .selectFrom("messages")
-      .select(["id", "from_center", "reply_to", "body", "created_at"])
-      .where("account_id", "=", ctx.account.id)
-      .orderBy("id", "desc")
-      .limit(HISTORY_MAX)
-      .execute();
-    if (rows.length === 0) return text(Sentinel.noMessages);
-    return json(
-      rows.reverse().map((r) => ({
-        // An answer names the message it answers (or itself); the user's own messages are 0.
-        idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
-        dtFecha: messageDate(r.created_at),
-        vcMensaje: r.body,
-      })),
-    );
+  run(ctx) {
+    const scope = historyScope(ctx.account.id);
+    return keptReply(ctx, ctx.replies, scope, scope, async () => {
+      const rows = await ctx.db
+        .selectFrom("messages")
+        .select(["id", "from_center", "reply_to", "body", "created_at"])
+        .where("account_id", "=", ctx.account.id)
+        .orderBy("id", "desc")
+        .limit(HISTORY_MAX)
+        .execute();
+      if (rows.length === 0) return text(Sentinel.noMessages);
+      return json(
+        rows.reverse().map((r) => ({
+          // An answer names the message it answers (or itself); the user's own messages are 0.
+          idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
+          dtFecha: messageDate(r.created_at),
+          vcMensaje: r.body,
+        })),
+      );
+    });
   },
 };
 

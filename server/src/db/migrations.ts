@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { createCacheVersions, dropCacheVersions } from "./cache-triggers.js";
 
 /** The two database engines the service runs on. */
 export type DialectName = "sqlite" | "postgres";
@@ -208,6 +209,24 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable("choices").dropColumn("handled_at").execute();
         await db.schema.alterTable("accounts").dropColumn("signed_in_at").execute();
         await db.schema.alterTable("accounts").dropColumn("suspended_at").execute();
+      },
+    },
+    "0007-reply-versions": {
+      // The versions that the kept list and history replies are checked against (cache-triggers.ts):
+      // the account columns a list shows, orders or filters by.
+      async up(db: Kysely<unknown>) {
+        await createCacheVersions(db, dialect, [
+          "name",
+          "name_key",
+          "public_id",
+          "city",
+          "type",
+          "likes",
+          "suspended_at",
+        ]);
+      },
+      async down(db: Kysely<unknown>) {
+        await dropCacheVersions(db, dialect);
       },
     },
   };

@@ -112,6 +112,13 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** What the kept replies are checked against; written by triggers only (see cache-triggers.ts). */
+export interface CacheVersionsTable {
+  scope: string;
+  shard: number;
+  version: number | string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -124,4 +131,5 @@ export interface Database {
   limits: LimitsTable;
   image_files: ImageFilesTable;
   audit_log: AuditLogTable;
+  cache_versions: CacheVersionsTable;
 }

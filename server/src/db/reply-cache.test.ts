@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { json, text } from "../protocol/replies.js";
+import { BoundedReplies } from "./reply-cache.js";
+
+describe("BoundedReplies", () => {
+  it("gives a reply only under the version it was kept with", () => {
+    const replies = new BoundedReplies(1024 * 1024);
+    replies.set("a", 3, text("three"));
+    expect(replies.get("a", 3)).toEqual(text("three"));
+    expect(replies.get("a", 4)).toBeUndefined();
+    expect(replies.get("a", 2)).toBeUndefined();
+    expect(replies.get("b", 3)).toBeUndefined();
+  });
+
+  it.each([
+    ["a later version replaces an earlier one", [3, 5], 5, "v5"],
+    ["an earlier version built late does not replace a later one", [5, 3], 5, "v5"],
+    ["the same version again replaces it", [4, 4], 4, "v4"],
+  ])("%s", (_case, versions, kept, body) => {
+    const replies = new BoundedReplies(1024 * 1024);
+    for (const version of versions) replies.set("k", version, text(`v${version}`));
+    expect(replies.get("k", kept)?.body).toBe(body);
+    expect(replies.size).toBe(1);
+  });
+
+  it("drops the least recently used first when over its count", () => {
+    const replies = new BoundedReplies(1024 * 1024, 3);
+    for (const key of ["a", "b", "c"]) replies.set(key, 1, text(key));
+    replies.get("a", 1);
+    replies.set("d", 1, text("d"));
+    expect(["a", "b", "c", "d"].map((key) => replies.get(key, 1)?.body)).toEqual(["a", undefined, "c", "d"]);
+  });
+
+  it("keeps no reply too large to leave room for others, and forgets the one it would replace", () => {
+    const replies = new BoundedReplies(16_000);
+    replies.set("big", 1, text("small"));
+    replies.set("big", 2, text("x".repeat(1000)));
+    expect(replies.get("big", 1)).toBeUndefined();
+    expect(replies.get("big", 2)).toBeUndefined();
+    expect(replies.bytes).toBe(0);
+  });
+
+  it("stays within both bounds for a history of each of 100,000 accounts, keeping the latest", () => {
+    const maxBytes = 2 * 1024 * 1024;
+    const replies = new BoundedReplies(maxBytes, 5000);
+    let largest = 0;
+    for (let account = 1; account <= 100_000; account++) {
+      const body = JSON.stringify([
+        { idRespuesta: 0, dtFecha: "2026-01-01 00:00 UTC", vcMensaje: "m".repeat(account % 300) },
+      ]);
+      replies.set(`history:${account}`, 1, json(JSON.parse(body)));
+      largest = Math.max(largest, replies.bytes);
+      expect(replies.size).toBeLessThanOrEqual(5000);
+    }
+    expect(largest).toBeLessThanOrEqual(maxBytes);
+    expect(replies.get("history:100000", 1)).toBeDefined();
+    expect(replies.get("history:1", 1)).toBeUndefined();
+  });
+});

@@ -1,0 +1,106 @@
+import type { Reply } from "../protocol/replies.js";
+import { type DatabaseHandle, preparedQuery } from "./prepared.js";
+
+/** Most replies kept, whatever their size. */
+const MAX_ENTRIES = 10_000;
+/** What one kept reply costs beyond its texts (map slot, entry object, reply object), roughly. */
+const ENTRY_OVERHEAD = 160;
+
+interface Entry {
+  readonly version: number;
+  readonly reply: Reply;
+  readonly bytes: number;
+}
+
+/**
+ * Finished replies by key, each under the version of the data it was built from, the least
+ * recently used dropped first once over either bound. Sizes count two bytes a character, what
+ * the texts take at most.
+ */
+export class BoundedReplies {
+  readonly #entries = new Map<string, Entry>();
+  #bytes = 0;
+
+  constructor(
+    readonly maxBytes: number,
+    readonly maxEntries = MAX_ENTRIES,
+  ) {}
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /** The reply kept under exactly this version, if any. */
+  get(key: string, version: number): Reply | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry || entry.version !== version) return undefined;
+    // Most recently used last: the map keeps insertion order.
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    return entry.reply;
+  }
+
+  /**
+   * Keeps the reply unless one built from a later version is kept already (two requests may
+   * build at once). A reply too large to leave room for others is not kept.
+   */
+  set(key: string, version: number, reply: Reply): void {
+    const bytes = 2 * (key.length + reply.body.length) + ENTRY_OVERHEAD;
+    const kept = this.#entries.get(key);
+    if (kept && kept.version > version) return;
+    if (kept) this.#remove(key, kept);
+    if (bytes > this.maxBytes / 16) return;
+    this.#entries.set(key, { version, reply, bytes });
+    this.#bytes += bytes;
+    while (this.#entries.size > this.maxEntries || this.#bytes > this.maxBytes) {
+      const [oldest, entry] = this.#entries.entries().next().value as [string, Entry];
+      this.#remove(oldest, entry);
+    }
+  }
+
+  #remove(key: string, entry: Entry): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes;
+  }
+}
+
+const versionQuery = preparedQuery(
+  (db, scope: string) =>
+    db
+      .selectFrom("cache_versions")
+      .select((eb) => eb.fn.sum<number | string | null>("version").as("version"))
+      .where("scope", "=", scope),
+  ["<scope>"] as [string],
+);
+
+/** The current version of a scope's data: the sum of its rows, which only ever grows. */
+async function versionOf(database: DatabaseHandle, scope: string): Promise<number> {
+  const [row] = await versionQuery(database, scope);
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * The reply for `key`, kept until a write to its scope commits, in any process: the version is
+ * read first and the reply built after, so that a write committing in between leaves a reply
+ * built from newer data under the older version (a later request misses), never the reverse.
+ * On SQLite the version comes through the read cache, which any commit empties.
+ */
+export async function keptReply(
+  database: DatabaseHandle,
+  replies: BoundedReplies | undefined,
+  scope: string,
+  key: string,
+  build: () => Promise<Reply>,
+): Promise<Reply> {
+  if (!replies) return build();
+  const version = await versionOf(database, scope);
+  const kept = replies.get(key, version);
+  if (kept) return kept;
+  const reply = await build();
+  replies.set(key, version, reply);
+  return reply;
+}
