@@ -139,9 +139,17 @@ const cases: [string, WriteCase][] = [
     },
   ],
   [
-    "a new profile photo (another process)",
+    "a profile photo replaced (another process)",
     {
-      setup: velmora,
+      async setup() {
+        const v = await velmora();
+        await one.command([
+          ["sCodigoWebPhp", v.token],
+          ["sDireccionFotoPhp", await uploadPhoto(one)],
+          ["Mandato", "GrabarFotoPerfil"],
+        ]);
+        return v;
+      },
       request: byName,
       async write(v) {
         const photo = await uploadPhoto(one);
