@@ -111,6 +111,23 @@ interface WriteCase {
 
 const velmora = (city = "MI") => register(one, "velmora", { name: fresh("vel"), city });
 
+/** Uploads a new picture and saves it as the account's profile photo through `on`. */
+async function savePhoto(on: Reader, account: TestAccount): Promise<void> {
+  const photo = await uploadPhoto(one);
+  const saved = await on.command([
+    ["sCodigoWebPhp", account.token],
+    ["sDireccionFotoPhp", photo],
+    ["Mandato", "GrabarFotoPerfil"],
+  ]);
+  expect(saved).toBe("Photo saved.");
+}
+
+async function velmoraWithPhoto(city = "MI"): Promise<TestAccount> {
+  const v = await velmora(city);
+  await savePhoto(one, v);
+  return v;
+}
+
 const cases: [string, WriteCase][] = [
   [
     "a like (another process)",
@@ -141,41 +158,16 @@ const cases: [string, WriteCase][] = [
   [
     "a profile photo replaced (another process)",
     {
-      async setup() {
-        const v = await velmora();
-        await one.command([
-          ["sCodigoWebPhp", v.token],
-          ["sDireccionFotoPhp", await uploadPhoto(one)],
-          ["Mandato", "GrabarFotoPerfil"],
-        ]);
-        return v;
-      },
+      setup: () => velmoraWithPhoto(),
       request: byName,
-      async write(v) {
-        const photo = await uploadPhoto(one);
-        expect(
-          await other.command([
-            ["sCodigoWebPhp", v.token],
-            ["sDireccionFotoPhp", photo],
-            ["Mandato", "GrabarFotoPerfil"],
-          ]),
-        ).toBe("Photo saved.");
-      },
+      write: (v) => savePhoto(other, v),
       shows: (reply, v) => expect(listed(reply, v.name)?.DireccionFoto).toMatch(/\/[0-9a-f]{32}\.png$/),
     },
   ],
   [
     "a photo removed by plain SQL (any writer)",
     {
-      async setup() {
-        const v = await velmora();
-        await one.command([
-          ["sCodigoWebPhp", v.token],
-          ["sDireccionFotoPhp", await uploadPhoto(one)],
-          ["Mandato", "GrabarFotoPerfil"],
-        ]);
-        return v;
-      },
+      setup: () => velmoraWithPhoto(),
       request: byName,
       async write(v) {
         const { db } = one.app.services;
@@ -286,12 +278,7 @@ describe("kept list and history replies", () => {
     ]),
   ])("a reply kept (%s) is byte for byte the reply built anew", async (_case, form) => {
     const fields = form();
-    const v = await velmora("OR");
-    await one.command([
-      ["sCodigoWebPhp", v.token],
-      ["sDireccionFotoPhp", await uploadPhoto(one)],
-      ["Mandato", "GrabarFotoPerfil"],
-    ]);
+    await velmoraWithPhoto("OR");
     for (const on of [one, other]) {
       const first = await read(on, fields);
       expect(await read(on, fields)).toBe(first);
@@ -317,12 +304,7 @@ describe("kept list and history replies", () => {
   });
 
   it("photo addresses name the address each request came to, even when the list was kept for another", async () => {
-    const v = await velmora("CH");
-    await one.command([
-      ["sCodigoWebPhp", v.token],
-      ["sDireccionFotoPhp", await uploadPhoto(one)],
-      ["Mandato", "GrabarFotoPerfil"],
-    ]);
+    const v = await velmoraWithPhoto("CH");
     const port = new URL(one.base).port;
     const body = new URLSearchParams(ofCity("CH")()).toString();
     const ask = (host: string) =>
