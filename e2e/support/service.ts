@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import {
   type DemoAccount,
+  type ServiceEntry,
   type StartedService,
   startServiceProcess,
 } from "../../server/test/support/service-process.js";
@@ -29,8 +30,10 @@ export interface RunningService {
 export interface ServiceOptions {
   /** Seed the demo content into the new database (off unless asked for). */
   readonly seed?: boolean;
-  /** More settings for the service's environment. */
-  readonly env?: Record<string, string>;
+  /** More settings for the service's environment (undefined: the service's own default). */
+  readonly env?: Record<string, string | undefined>;
+  /** How it is run (default: its TypeScript through tsx). */
+  readonly entry?: ServiceEntry;
 }
 
 const ROOT_LIMIT_MS = 10_000;
@@ -52,7 +55,7 @@ async function answers(url: string): Promise<boolean> {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), "velmoras-service-"));
-  const settings: Record<string, string> = {
+  const settings: Record<string, string | undefined> = {
     DATA_DIR: dataDir,
     SEED_DEMO: options.seed ? "true" : "false",
     ...options.env,
@@ -64,7 +67,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 
   try {
-    service = await startServiceProcess({ env: settings });
+    service = await startServiceProcess({ env: settings, entry: options.entry });
     const root = `${service.base}/`;
     // Listening is printed first; the root answering shows the built app is served too.
     const deadline = Date.now() + ROOT_LIMIT_MS;

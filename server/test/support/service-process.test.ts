@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { httpClient, onPostgres, removeDataDir, tempDataDir } from "../helpers.js";
-import { startServiceProcess } from "./service-process.js";
+import { OUTPUT_TAIL_CHARS, startServiceProcess } from "./service-process.js";
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -68,5 +68,34 @@ describe.skipIf(onPostgres)("the service started as a child process", () => {
     const start = startServiceProcess({ env: { DATA_DIR: dataDir(), ...env } });
     await expect(start).rejects.toThrow(/the service ended \(2\) before listening/);
     await expect(start).rejects.toThrow(reason);
+  });
+
+  it("runs as npm start does, logging at the service's default, and keeps only a tail of what it printed since the start", async () => {
+    const service = await startServiceProcess({
+      entry: "start",
+      env: { DATA_DIR: dataDir(), LOG_REQUESTS: undefined },
+    });
+    try {
+      const atStart = service.output();
+      expect(atStart).toContain("Velmoras service listening at");
+      let printed = 0;
+      service.child.stdout?.on("data", (chunk: Buffer) => {
+        printed += chunk.length;
+      });
+      const { command } = httpClient(service.base);
+      // Each request is logged: enough of them print more than twice the tail.
+      for (let sent = 0; printed <= 2 * OUTPUT_TAIL_CHARS && sent < 50_000; sent += 50)
+        await Promise.all(Array.from({ length: 50 }, () => command([["Mandato", "NoSuchCommand"]])));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(printed).toBeGreaterThan(2 * OUTPUT_TAIL_CHARS);
+      const output = service.output();
+      expect(output.startsWith(atStart)).toBe(true);
+      expect(output.length).toBeLessThanOrEqual(atStart.length + OUTPUT_TAIL_CHARS);
+      expect(output.length).toBeGreaterThan(atStart.length + OUTPUT_TAIL_CHARS / 2);
+    } finally {
+      await service.stop();
+    }
+    expect(service.child.exitCode).toBe(0);
+    expect(await refused(service.base)).toBe(true);
   });
 });
