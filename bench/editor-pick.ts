@@ -1,7 +1,9 @@
 /**
- * Photo editor: picking a 12-megapixel photo until it is drawn fitted, against the browser decoding the
- * same file alone, measured in the same run; the peak memory of the page; the export of the fitted
- * surface as PNG.
+ * Photo editor: picking a 12-megapixel photo until it is drawn fitted and a pixel of it can be read,
+ * against the least a pick can do (the browser decoding the same kind of file and drawing it fitted on a
+ * bare canvas, a pixel read) and against the decode alone, all three taking turns in one page of one
+ * browser; min / median / max of the ratios over the rounds. Then the peak memory of a renderer doing
+ * each alone, and the export of the fitted surface as PNG.
  *
  *   npm run build && npx tsx bench/editor-pick.ts [runs]
  *
@@ -10,16 +12,11 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { chromiumPath, serveApp } from "../e2e/support/browser";
+import { median, ratios, spread } from "./support/figures.js";
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv[2] ?? 9);
 const WIDTH = 4032;
 const HEIGHT = 3024;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** Chromium with a marker in its command line, so that its renderer processes can be found in /proc. */
 function launch(marker: string): Promise<Browser> {
@@ -133,7 +130,40 @@ function bareDecode(page: Page, i: number): Promise<number> {
   }, i);
 }
 
-/** Picks photo `i` in the editor and waits until it is drawn fitted (the hidden image is replaced). */
+/**
+ * The least a pick can do: photo `i` decoded from a blob URL and drawn fitted on a bare canvas of the
+ * editor's size, until one of its pixels can be read (which waits for the draw), in ms.
+ */
+function bareDraw(page: Page, i: number): Promise<number> {
+  return page.evaluate(async (i) => {
+    const w = globalThis as unknown as { benchPhotos: Blob[]; benchCanvas?: HTMLCanvasElement };
+    if (!w.benchCanvas) {
+      w.benchCanvas = document.createElement("canvas");
+      document.body.append(w.benchCanvas);
+    }
+    const canvas = w.benchCanvas;
+    const url = URL.createObjectURL(w.benchPhotos[i]!);
+    const img = new Image();
+    const t0 = performance.now();
+    img.src = url;
+    await img.decode();
+    const scale = Math.min(300 / img.naturalWidth, 300 / img.naturalHeight);
+    canvas.width = Math.round(img.naturalWidth * scale);
+    canvas.height = Math.round(img.naturalHeight * scale);
+    const g = canvas.getContext("2d")!;
+    g.drawImage(img, 0, 0, canvas.width, canvas.height);
+    const alpha = g.getImageData(0, 0, 1, 1).data[3];
+    const t = performance.now() - t0;
+    URL.revokeObjectURL(url);
+    if (alpha !== 255 || canvas.width !== 300) throw new Error("not drawn");
+    return t;
+  }, i);
+}
+
+/**
+ * Picks photo `i` in the editor and waits until it is drawn fitted (the hidden image is replaced) and
+ * one pixel of the surface can be read, which waits for the draw itself.
+ */
 function pickUntilDrawn(page: Page, i: number): Promise<number> {
   return page.evaluate(async (i) => {
     const blob = (globalThis as unknown as { benchPhotos: Blob[] }).benchPhotos[i]!;
@@ -143,11 +173,11 @@ function pickUntilDrawn(page: Page, i: number): Promise<number> {
     const before = section.querySelector("#fotohide");
     const files = new DataTransfer();
     files.items.add(new File([blob], `photo${i}.jpg`, { type: "image/jpeg" }));
-    const drawn = new Promise<void>((resolve) => {
+    const drawn = new Promise<number>((resolve) => {
       const watch = new MutationObserver(() => {
         if (section.querySelector("#fotohide") !== before) {
           watch.disconnect();
-          resolve();
+          resolve(canvas.getContext("2d")!.getImageData(0, 0, 1, 1).data[3]!);
         }
       });
       watch.observe(section, { childList: true, subtree: true });
@@ -155,10 +185,11 @@ function pickUntilDrawn(page: Page, i: number): Promise<number> {
     const t0 = performance.now();
     input.files = files.files;
     input.dispatchEvent(new Event("change", { bubbles: true }));
-    await drawn;
+    const alpha = await drawn;
     const t = performance.now() - t0;
     if (canvas.width !== 300 || canvas.height !== 225)
       throw new Error(`surface ${canvas.width}x${canvas.height}`);
+    if (alpha !== 255) throw new Error("the surface is not drawn");
     return t;
   }, i);
 }
@@ -196,69 +227,77 @@ async function openEditor(page: Page, url: string): Promise<void> {
   await page.waitForSelector("[data-screen=perfil][data-shown]");
 }
 
+/**
+ * The highest peak memory of a renderer doing one kind of work alone, in a browser of its own (a peak
+ * is a process's high-water mark, so the two kinds cannot share one), in MiB; undefined without /proc.
+ */
+async function peakMiB(url: string, kind: "bare" | "pick"): Promise<number | undefined> {
+  const marker = `velmoras-bench-${kind}-${process.pid}`;
+  const browser = await launch(marker);
+  try {
+    const page = await (await browser.newContext({ reducedMotion: "reduce" })).newPage();
+    await openEditor(page, url);
+    await makePhotos(page, RUNS + 1);
+    for (let i = 0; i <= RUNS; i++) await (kind === "bare" ? bareDecode(page, i) : pickUntilDrawn(page, i));
+    return rendererPeakMiB(marker);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const served = await serveApp();
   const fmt = (n: number) => n.toFixed(1);
   try {
-    // Baseline browser: the app's page, decoding the photos alone.
-    const bareMarker = `velmoras-bench-bare-${process.pid}`;
-    const bareBrowser = await launch(bareMarker);
-    const bare: number[] = [];
+    // One browser, one page at the editor: the three kinds of work take turns in every round (the
+    // order reversed every other round), each on a photo of its own.
+    const browser = await launch(`velmoras-bench-times-${process.pid}`);
+    const times = { decode: [] as number[], draw: [] as number[], pick: [] as number[] };
     let sizes: number[] = [];
-    let barePeak: number | undefined;
-    try {
-      const page = await (await bareBrowser.newContext({ reducedMotion: "reduce" })).newPage();
-      await openEditor(page, served.url);
-      sizes = await makePhotos(page, RUNS + 1);
-      await bareDecode(page, RUNS); // warm-up on the spare photo
-      const afterMaking = rendererPeakMiB(bareMarker);
-      for (let i = 0; i < RUNS; i++) bare.push(await bareDecode(page, i));
-      barePeak = rendererPeakMiB(bareMarker);
-      if (afterMaking !== undefined)
-        console.log(`(making the photos peaked the renderer at ${fmt(afterMaking)} MiB)`);
-    } finally {
-      await bareBrowser.close();
-    }
-
-    // Editor browser: the same photos, made the same way, picked in the editor.
-    const pickMarker = `velmoras-bench-pick-${process.pid}`;
-    const pickBrowser = await launch(pickMarker);
-    const pick: number[] = [];
     let exported: { ms: number[]; length: number } = { ms: [], length: 0 };
-    let pickPeak: number | undefined;
     try {
-      const page = await (await pickBrowser.newContext({ reducedMotion: "reduce" })).newPage();
+      const page = await (await browser.newContext({ reducedMotion: "reduce" })).newPage();
       await openEditor(page, served.url);
-      await makePhotos(page, RUNS + 1);
-      await pickUntilDrawn(page, RUNS); // warm-up on the spare photo
-      for (let i = 0; i < RUNS; i++) pick.push(await pickUntilDrawn(page, i));
-      pickPeak = rendererPeakMiB(pickMarker);
+      sizes = await makePhotos(page, 3 * (RUNS + 1));
+      // A warm-up of each on the spare photos.
+      await bareDecode(page, 3 * RUNS);
+      await bareDraw(page, 3 * RUNS + 1);
+      await pickUntilDrawn(page, 3 * RUNS + 2);
+      const kinds = [
+        ["decode", bareDecode],
+        ["draw", bareDraw],
+        ["pick", pickUntilDrawn],
+      ] as const;
+      for (let round = 0; round < RUNS; round++) {
+        const order = round % 2 === 0 ? kinds : [...kinds].reverse();
+        for (const [k, [name, measure]] of order.entries())
+          times[name].push(await measure(page, 3 * round + k));
+      }
       exported = await exportSurface(page, 20);
     } finally {
-      await pickBrowser.close();
+      await browser.close();
     }
+    const barePeak = await peakMiB(served.url, "bare");
+    const pickPeak = await peakMiB(served.url, "pick");
 
-    const bareMs = median(bare);
-    const pickMs = median(pick);
     const exportMs = median(exported.ms);
     console.log(
-      `photo: ${WIDTH}x${HEIGHT} JPEG, ${fmt(median(sizes) / 1024 / 1024)} MiB (median of ${RUNS} files)`,
+      `photo: ${WIDTH}x${HEIGHT} JPEG, ${fmt(median(sizes) / 1024 / 1024)} MiB (median of ${sizes.length} files); ` +
+        `${RUNS} rounds in one page, the three in turns`,
     );
-    console.log(
-      `bare decode (blob URL, img.decode):  median ${fmt(bareMs)} ms  [${bare.map(fmt).join(", ")}]`,
-    );
-    console.log(
-      `pick until drawn fitted (300x225):   median ${fmt(pickMs)} ms  [${pick.map(fmt).join(", ")}]`,
-    );
-    console.log(`ratio pick / bare decode:            ${(pickMs / bareMs).toFixed(2)}  (aim: at most 2.00)`);
+    console.log(`bare decode (blob URL, img.decode):           ${spread(times.decode, 1)} ms`);
+    console.log(`bare decode, drawn fitted, one pixel read:    ${spread(times.draw, 1)} ms`);
+    console.log(`pick in the editor, drawn, one pixel read:    ${spread(times.pick, 1)} ms`);
+    console.log(`pick / bare decode and draw, per round:       ${spread(ratios(times.pick, times.draw))}`);
+    console.log(`pick / bare decode alone, per round:          ${spread(ratios(times.pick, times.decode))}`);
     console.log(
       `export of the fitted surface (PNG):  median ${fmt(exportMs)} ms over ${exported.ms.length}, ` +
-        `${exported.length} chars; ratio to bare decode ${(exportMs / bareMs).toFixed(3)}`,
+        `${exported.length} chars; ratio to the median bare decode ${(exportMs / median(times.decode)).toFixed(3)}`,
     );
     if (barePeak !== undefined && pickPeak !== undefined) {
-      console.log(`renderer peak memory (VmHWM), bare decodes:  ${fmt(barePeak)} MiB`);
-      console.log(`renderer peak memory (VmHWM), editor picks:  ${fmt(pickPeak)} MiB`);
-      console.log(`ratio editor / bare:                         ${(pickPeak / barePeak).toFixed(2)}`);
+      console.log(`renderer peak memory (VmHWM), ${RUNS + 1} bare decodes alone:  ${fmt(barePeak)} MiB`);
+      console.log(`renderer peak memory (VmHWM), ${RUNS + 1} editor picks alone:  ${fmt(pickPeak)} MiB`);
+      console.log(`ratio editor / bare:                              ${(pickPeak / barePeak).toFixed(2)}`);
     } else {
       console.log("renderer peak memory: not available (no /proc)");
     }

@@ -5,7 +5,9 @@
 // action, the focus after a move and the inert content behind the side panel), both served by the current
 // service, interleaved in each round (baseline, subject, subject, baseline), with reduced motion (the
 // app's own work and the service's replies) and with the fade as a person sees it. The floor is the same
-// tap-to-shown measurement on a blank page whose tap shows a bare section at the next animation frame.
+// tap-to-shown measurement on a blank page whose tap shows a bare section at the next animation frame,
+// measured in every round too (first in one round, last in the next). The service runs as users run it
+// (npm start: the compiled service, its default settings, its request log on), a fresh one per journey.
 // Run: npx tsx bench/journeys.ts   (ROUNDS=n rounds, default 3; BASELINE=<commit>)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
@@ -14,15 +16,14 @@ import { join } from "node:path";
 import { launchBrowser, ROOT } from "../e2e/support/browser";
 import { JOURNEYS, type JourneyEnv, type Move, PHONE, recordMoves } from "../e2e/support/journeys";
 import { startService } from "../e2e/support/service";
+import { median, ratios, spread } from "./support/figures.js";
+import { DEPLOYED } from "./support/service.js";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const BASELINE = process.env.BASELINE ?? "4a8b417";
 const FLOOR_TAPS = 50;
 const OUT = join(ROOT, "bench", "out", "journeys");
 
-const sorted = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
-const quantile = (xs: readonly number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))]!;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Builds the app of `commit` (or of the working tree) into its own folder; resolves with that folder. */
@@ -62,7 +63,7 @@ async function journeys(appDir: string, motion: JourneyEnv["motion"]): Promise<S
   const moves: Move[] = [];
   const tasks: number[] = [];
   for (const journey of JOURNEYS) {
-    const service = await startService({ env: { APP_DIR: appDir } });
+    const service = await startService({ entry: DEPLOYED.entry, env: { ...DEPLOYED.env, APP_DIR: appDir } });
     try {
       await journey.run({ browser, service, motion, moves, tasks });
     } finally {
@@ -97,13 +98,9 @@ async function floor(): Promise<number[]> {
 
 /** One figure of a sample: the median tap to shown, or the longest task of any move. */
 const FIGURES = {
-  "tap to next screen (median)": (s: Sample) =>
-    quantile(
-      s.moves.map((m) => m.ms),
-      0.5,
-    ),
+  "tap to next screen (median)": (s: Sample) => median(s.moves.map((m) => m.ms)),
   "longest task during a move (max)": (s: Sample) => Math.max(...s.tasks),
-  "longest task during a move (median over moves)": (s: Sample) => quantile(s.tasks, 0.5),
+  "longest task during a move (median over moves)": (s: Sample) => median(s.tasks),
 } as const;
 
 type Build = "baseline" | "subject";
@@ -114,8 +111,8 @@ try {
     baseline: buildApp("baseline", BASELINE),
     subject: buildApp("subject"),
   };
-  const base = await floor();
-  const floorMedian = quantile(base, 0.5);
+  // The floor's median tap of each round.
+  const floors: number[] = [];
   const samples: Record<Motion, Record<Build, Sample[]>> = {
     reduce: { baseline: [], subject: [] },
     "no-preference": { baseline: [], subject: [] },
@@ -128,9 +125,11 @@ try {
       ["subject", "no-preference"],
       ["baseline", "no-preference"],
     ];
+    if (round % 2 === 0) floors.push(median(await floor()));
     for (const [build, motion] of round % 2 === 0 ? order : [...order].reverse()) {
       samples[motion][build].push(await journeys(dirs[build], motion));
     }
+    if (round % 2 === 1) floors.push(median(await floor()));
   }
 
   console.log(
@@ -138,7 +137,8 @@ try {
       "subject: the app of the working tree; both served by the current service",
   );
   console.log(
-    `floor (a blank page's tap showing a bare section at the next frame): median ${ms(floorMedian)} over ${base.length} taps`,
+    `floor (a blank page's tap showing a bare section at the next frame, ${FLOOR_TAPS} taps a round): ` +
+      `median per round ${spread(floors, 1)} ms`,
   );
   for (const motion of ["reduce", "no-preference"] as const) {
     const label = motion === "reduce" ? "reduced motion (no fade)" : "with the fade (220 ms)";
@@ -147,26 +147,20 @@ try {
     for (const [figure, of] of Object.entries(FIGURES)) {
       const a = samples[motion].baseline.map(of);
       const b = samples[motion].subject.map(of);
-      const ratios = b.map((v, i) => v / a[i]!);
       console.log(
-        `  ${figure}: baseline median ${ms(quantile(a, 0.5))}, subject median ${ms(quantile(b, 0.5))}; ` +
-          `subject / baseline per round: min ${quantile(ratios, 0).toFixed(2)}, ` +
-          `median ${quantile(ratios, 0.5).toFixed(2)}, max ${quantile(ratios, 1).toFixed(2)}`,
+        `  ${figure}: baseline median ${ms(median(a))}, subject median ${ms(median(b))}; ` +
+          `subject / baseline per round: ${spread(ratios(b, a))}`,
       );
     }
     const medians = samples[motion].subject.map(FIGURES["tap to next screen (median)"]);
-    console.log(
-      `  subject's tap to next screen: ${(quantile(medians, 0.5) / floorMedian).toFixed(1)} times the floor`,
-    );
+    console.log(`  subject's tap to next screen / the floor, per round: ${spread(ratios(medians, floors))}`);
   }
   const subjectMoves = (motion: Motion) => samples[motion].subject.flatMap((s) => s.moves);
-  const median = (motion: Motion) =>
-    quantile(
-      subjectMoves(motion).map((m) => m.ms),
-      0.5,
-    );
-  console.log(`\nthe fade's share of the subject's move: ${ms(median("no-preference") - median("reduce"))}`);
-  const slowest = sorted(subjectMoves("reduce").map((m) => m.ms)).at(-1);
+  const medianMove = (motion: Motion) => median(subjectMoves(motion).map((m) => m.ms));
+  console.log(
+    `\nthe fade's share of the subject's move: ${ms(medianMove("no-preference") - medianMove("reduce"))}`,
+  );
+  const slowest = Math.max(...subjectMoves("reduce").map((m) => m.ms));
   const byScreen = subjectMoves("reduce").find((m) => m.ms === slowest);
   if (byScreen) console.log(`slowest move with reduced motion: to ${byScreen.screen}, ${ms(byScreen.ms)}`);
 } finally {

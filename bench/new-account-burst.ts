@@ -4,7 +4,8 @@
 // the rest are refused before their password hash), and 300 from 300 addresses (each within its own
 // limit, so all 300 are hashed). Rounds alternate baseline and burst windows (ABAB); the ratios are
 // printed per round, then their min / median / max.
-// The service runs with its default settings, behind a trusted proxy on the loopback address, so that
+// The service runs as users run it (npm start: the compiled service, its request log on), with its
+// default settings, behind a trusted proxy on the loopback address, so that
 // the bench can give each burst request the client address it stands for.
 // Run: npx tsx bench/new-account-burst.ts
 //   BENCH_SECONDS   length of each window (default 5)
@@ -13,8 +14,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServiceProcess } from "../server/test/support/service-process.js";
 import { spread } from "./support/figures.js";
+import { startDeployedService } from "./support/service.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -25,7 +26,7 @@ const SIGN_IN_LOOPS = 8;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
 
 const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-burst-"));
-const service = await startServiceProcess({ env: { DATA_DIR: dir, TRUST_PROXY: "loopback" } });
+const service = await startDeployedService({ DATA_DIR: dir, TRUST_PROXY: "loopback" });
 
 async function command(fields: Record<string, string>, from: string): Promise<string> {
   const response = await fetch(service.base + COMMAND, {

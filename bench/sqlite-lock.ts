@@ -1,7 +1,8 @@
 // Answers per second while another process holds the SQLite file's write lock, as a ratio to the
 // same load in the window just before it: reads (PerfilUsuario and MostrarBio from many sessions)
 // and a few writes (GuardarBio) keep coming in both windows. Rounds alternate a window without the
-// lock and one with it; the ratio is printed per round, then its min / median / max.
+// lock and one with it; the ratio is printed per round, then its min / median / max. The service runs
+// as users run it (npm start: the compiled service, its default settings, its request log on).
 // Run: npx tsx bench/sqlite-lock.ts
 //   BENCH_SECONDS   length of each window (default 10)
 //   BENCH_ROUNDS    rounds of (without, with) the lock (default 3)
@@ -11,8 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { holdWriteLock } from "../server/test/support/foreign-lock.js";
-import { startServiceProcess } from "../server/test/support/service-process.js";
 import { spread } from "./support/figures.js";
+import { startDeployedService } from "./support/service.js";
 import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -65,7 +66,7 @@ try {
   const tokens = await velmoraSessions(dir, READ_SESSIONS + WRITE_SESSIONS);
   const readers = tokens.slice(0, READ_SESSIONS);
   const writers = tokens.slice(READ_SESSIONS);
-  const service = await startServiceProcess({ env: { DATA_DIR: dir } });
+  const service = await startDeployedService({ DATA_DIR: dir });
   service.child.stderr?.pipe(process.stderr);
   const ratios: number[] = [];
   try {

@@ -2,7 +2,8 @@
 // and their p99 (many sessions) while uploads keep arriving, as a ratio to the same load without
 // them, the two windows alternated in every round. Two kinds of upload: the app's own photo (300 by
 // 300 RGBA from a canvas) and the largest picture the decoded-size bound lets through.
-// The service runs with its defaults but UPLOAD_LIMIT_PER_ADDRESS, raised so that every upload of
+// The service runs as users run it (npm start: the compiled service, its request log on), with its
+// defaults but UPLOAD_LIMIT_PER_ADDRESS, raised so that every upload of
 // the bench (all from one address) is decoded rather than refused by the limit.
 // Run: npx tsx bench/upload-decode.ts
 //   BENCH_SECONDS   length of each window (default 5)
@@ -13,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { PNG } from "pngjs";
-import { startServiceProcess } from "../server/test/support/service-process.js";
 import { spread } from "./support/figures.js";
+import { startDeployedService } from "./support/service.js";
 import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -63,7 +64,7 @@ async function load(base: string, tokens: string[], upload: string | undefined):
 
 try {
   const tokens = await velmoraSessions(dir, SESSIONS);
-  const service = await startServiceProcess({ env: { DATA_DIR: dir, UPLOAD_LIMIT_PER_ADDRESS: "100000" } });
+  const service = await startDeployedService({ DATA_DIR: dir, UPLOAD_LIMIT_PER_ADDRESS: "100000" });
   service.child.stderr?.pipe(process.stderr);
   try {
     const kinds = [
