@@ -134,7 +134,7 @@ try {
 
   console.log(
     `${JOURNEYS.length} journeys x ${ROUNDS} rounds, phone-sized Chromium; baseline: the app of ${BASELINE}; ` +
-      "subject: the app of the working tree; both served by the current service",
+      "subject: the app of the working tree; both served by the current service as users run it",
   );
   console.log(
     `floor (a blank page's tap showing a bare section at the next frame, ${FLOOR_TAPS} taps a round): ` +
