@@ -1,15 +1,21 @@
 // The operator's command line: npm run admin -- <command>. Uses the service's settings
 // (DATA_DIR, DATABASE_URL), so run it beside the service on the same data.
 import { createInterface } from "node:readline";
+import type { Kysely } from "kysely";
+import { type AuditScope, readAudit } from "../src/admin/audit.js";
 import {
+  type AnswerRefusal,
   answerMessage,
+  auditLine,
   createAdministrator,
   forTerminal,
   messageLine,
   waitingMessages,
 } from "../src/admin/operator.js";
 import { loadConfig } from "../src/config.js";
+import { nameKey } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
+import { ADMIN, type Database, MESSAGE_MAX } from "../src/db/schema.js";
 import { imageStoreOf } from "../src/services.js";
 import { sweepImages, sweepSummary } from "../src/storage/sweep.js";
 
@@ -18,6 +24,8 @@ const USAGE = `Usage: npm run admin -- <command>
                              VELMORAS_ADMIN_PASSWORD, or asked for on the terminal
   messages                   list the users' messages waiting for an answer
   answer <id> <text...>      answer message <id> in its author's conversation
+  audit [name]               the administrators' actions, newest first: all of them, or those
+                             concerning the account <name> (and, for an administrator, its own)
   clean-images               remove now the images no photo names any more (after
                              IMAGE_UNUSED_HOURS) and what interrupted writes left`;
 
@@ -44,6 +52,26 @@ async function adminPassword(): Promise<string> {
   const second = await askHidden("Password again: ");
   if (first !== second) throw new Error("the two passwords differ");
   return first;
+}
+
+const ANSWER_REFUSALS: Record<AnswerRefusal, (id: number) => string> = {
+  empty: () => "the answer is empty",
+  "too long": () => `the answer is longer than ${MESSAGE_MAX} characters`,
+  "not found": (id) => `there is no user message ${id}`,
+};
+
+/** Audit entries read from the database at a time. */
+const AUDIT_BATCH = 500;
+
+/** The entries concerning the named account, and for an administrator those it made. */
+async function accountScope(db: Kysely<Database>, name: string): Promise<AuditScope> {
+  const account = await db
+    .selectFrom("accounts")
+    .select(["id", "type"])
+    .where("name_key", "=", nameKey(name))
+    .executeTakeFirst();
+  if (!account) throw new Error(`there is no account named "${forTerminal(name)}"`);
+  return { account: Number(account.id), made: Number(account.type) === ADMIN };
 }
 
 async function main(args: string[]): Promise<number> {
@@ -73,8 +101,22 @@ async function main(args: string[]): Promise<number> {
         const id = Number(rest[0]);
         const answer = rest.slice(1).join(" ");
         if (!Number.isInteger(id) || id <= 0) throw new Error("give the message number first");
-        const user = await answerMessage(db, id, answer);
-        console.log(`Answered ${forTerminal(user)}'s message #${id}.`);
+        const outcome = await answerMessage(db, id, answer, null);
+        if ("refused" in outcome) throw new Error(ANSWER_REFUSALS[outcome.refused](id));
+        console.log(`Answered ${forTerminal(outcome.answered)}'s message #${id}.`);
+        return 0;
+      }
+      case "audit": {
+        if (rest.length > 1) throw new Error("give at most one user name (in quotes if it has blanks)");
+        const scope = rest[0] === undefined ? {} : await accountScope(db, rest[0]);
+        let shown = 0;
+        for (;;) {
+          const entries = await readAudit(db, scope, shown, AUDIT_BATCH);
+          for (const e of entries) console.log(auditLine(e));
+          shown += entries.length;
+          if (entries.length < AUDIT_BATCH) break;
+        }
+        if (shown === 0) console.log("No entries.");
         return 0;
       }
       case "clean-images": {

@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { commands } from "../src/commands/index.js";
 import {
+  accountIdOf,
   COMMAND,
   pngDataUrl,
   publicIdOf,
   register,
+  registerAdmin,
   type TestAccount,
+  type TestAdministrator,
   UPLOAD,
   uploadPhoto,
   useService,
@@ -16,6 +19,11 @@ let velmora: TestAccount;
 let finder: TestAccount;
 let velmoraId: string;
 let photo: string;
+let admin: TestAdministrator;
+/** A Velmora the administrator acts on, and a message of it waiting for an answer. */
+let target: string;
+let waitingId: string;
+let finderId: string;
 
 beforeAll(async () => {
   velmora = await register(svc, "velmora");
@@ -28,9 +36,32 @@ beforeAll(async () => {
     sTipoBioPhp: "1",
     Mandato: "GuardarBio",
   });
+  admin = await registerAdmin(svc);
+  const moderated = await register(svc, "velmora");
+  target = await accountIdOf(svc, moderated.name);
+  finderId = await accountIdOf(svc, finder.name);
+  const own = await uploadPhoto(svc);
+  await svc.command({ sCodigoWebPhp: moderated.token, sDireccionFotoPhp: own, Mandato: "GrabarFotoPerfil" });
+  await svc.command({ sCodigoWebPhp: moderated.token, sMensajePhp: "Question", Mandato: "EnviarMensaje" });
+  const message = await svc.app.services.db
+    .selectFrom("messages")
+    .select("id")
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  waitingId = String(message.id);
 });
 
-const TABLES = ["accounts", "sessions", "bios", "photos", "likes", "choices", "messages", "images"] as const;
+const TABLES = [
+  "accounts",
+  "sessions",
+  "bios",
+  "photos",
+  "likes",
+  "choices",
+  "messages",
+  "images",
+  "audit_log",
+] as const;
 
 /** Every row the writing commands touch. */
 async function stored(): Promise<unknown[]> {
@@ -158,6 +189,47 @@ const CASES: [string, () => Form, string, string, RegExp][] = [
     "False Account ",
     /IDUsuario/,
   ],
+  // The administrators' commands that write. The choice handled is the one Contactar made above.
+  ...(
+    [
+      [
+        "ResponderMensaje",
+        () => [
+          ["sIdMensajePhp", waitingId],
+          ["sMensajePhp", "Answer"],
+        ],
+        "sMensajePhp",
+        /^The answer was sent\.$/,
+      ],
+      [
+        "AtenderEleccion",
+        () => [
+          ["sFinderPhp", finderId],
+          ["sVelmoraPhp", velmoraId],
+        ],
+        "sFinderPhp",
+        /^The choice is marked handled\.$/,
+      ],
+      [
+        "QuitarFoto",
+        () => [
+          ["sCuentaPhp", target],
+          ["sFotoPhp", "perfil"],
+        ],
+        "sFotoPhp",
+        /^The photo was removed\.$/,
+      ],
+      ["SuspenderCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^The account is suspended\.$/],
+      ["RestaurarCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^The account is restored\.$/],
+      ["NuevaClaveCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^\{"Clave":"\w{16}"\}$/],
+    ] as [string, () => Form, string, RegExp][]
+  ).map(([mandato, fields, field, wrote]): [string, () => Form, string, string, RegExp] => [
+    mandato,
+    () => [["sCodigoWebPhp", admin.token], ...fields(), ["Mandato", mandato]],
+    field,
+    "Nothing was changed: the request was not clear.",
+    wrote,
+  ]),
 ];
 
 /** The form with one field made ambiguous: sent a second time with another value, or holding a NUL. */
@@ -216,6 +288,12 @@ describe("an ambiguous field in a writing command", () => {
         "VerUsuario",
         "VerVelmoras",
         "VerVelmorasPorCiudad",
+        "VerPendientes",
+        "VerConversacion",
+        "VerElecciones",
+        "ListarCuentas",
+        "VerCuenta",
+        "VerHistorial",
       ].sort(),
     );
   });

@@ -1,5 +1,16 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { publicIdOf, register, type TestAccount, uploadPhoto, useService } from "./helpers.js";
+import { adminCommands } from "../src/commands/admin.js";
+import { hashToken } from "../src/security/tokens.js";
+import {
+  accountIdOf,
+  publicIdOf,
+  register,
+  registerAdmin,
+  type TestAccount,
+  type TestAdministrator,
+  uploadPhoto,
+  useService,
+} from "./helpers.js";
 
 const svc = useService();
 let a: TestAccount;
@@ -190,5 +201,177 @@ describe("authorization", () => {
     expect(
       await svc.command({ sCodigoWebPhp: a.token, sVelmoraPhp: finderId, Mandato: "PonerVelmora" }),
     ).toBe("Undefined");
+  });
+});
+
+describe("the administrators' commands", () => {
+  let admin: TestAdministrator;
+  let staff: TestAccount;
+  let target: string;
+  let messageId: string;
+  let finderId: string;
+  const sessions = new Map<string, () => string>();
+
+  beforeAll(async () => {
+    admin = await registerAdmin(svc);
+    staff = await register(svc, "staff");
+    target = await accountIdOf(svc, a.name);
+    finderId = await accountIdOf(svc, finder.name);
+    await svc.command({ sCodigoWebPhp: finder.token, sVelmoraPhp: bPublicId, Mandato: "Contactar" });
+    const message = await svc.app.services.db
+      .selectFrom("messages")
+      .select("id")
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    messageId = String(message.id);
+    // An administrator's sessions that are over: ended by its lifetime, and left idle too long.
+    const db = svc.app.services.db;
+    const signIn = async () =>
+      JSON.parse(
+        await svc.command([
+          ["sUsuarioPhp", admin.name],
+          ["sClavePhp", admin.password],
+          ["Mandato", "IngresarCuenta"],
+        ]),
+      )[0].IDUsuario as string;
+    const expired = await signIn();
+    const idle = await signIn();
+    const past = new Date(Date.now() - 60_000).toISOString();
+    await db
+      .updateTable("sessions")
+      .set({ expires_at: past })
+      .where("token_hash", "=", hashToken(expired))
+      .execute();
+    const longAgo = new Date(Date.now() - 31 * 86_400_000).toISOString();
+    await db
+      .updateTable("sessions")
+      .set({ used_at: longAgo })
+      .where("token_hash", "=", hashToken(idle))
+      .execute();
+    // A suspended account's credential of before its suspension.
+    const suspended = await register(svc, "finder");
+    await svc.command({
+      sCodigoWebPhp: admin.token,
+      sCuentaPhp: await accountIdOf(svc, suspended.name),
+      Mandato: "SuspenderCuenta",
+    });
+    for (const [name, token] of [
+      ["a Velmora's session", () => a.token],
+      ["a Finder's session", () => finder.token],
+      ["a Staff session", () => staff.token],
+      ["an administrator's session past its lifetime", () => expired],
+      ["an administrator's session left idle", () => idle],
+      ["a suspended account's session", () => suspended.token],
+      [
+        "the administrator's credential with a digit changed",
+        () => (admin.token[0] === "9" ? "8" : "9") + admin.token.slice(1),
+      ],
+      ["the administrator's public id", () => admin.publicId],
+      ["a well-formed unknown credential", () => "98765432109876543210987654321098"],
+      ["no session", () => ""],
+    ] as const) {
+      sessions.set(name, token);
+    }
+  });
+
+  /** Every administrator command with fields that an administrator's session would act on. */
+  const ADMIN_COMMANDS: [string, () => [string, string][]][] = [
+    ["VerPendientes", () => [["sPaginaPhp", "1"]]],
+    ["VerConversacion", () => [["sCuentaPhp", target]]],
+    [
+      "ResponderMensaje",
+      () => [
+        ["sIdMensajePhp", messageId],
+        ["sMensajePhp", "forged answer"],
+      ],
+    ],
+    ["VerElecciones", () => [["sPaginaPhp", "1"]]],
+    [
+      "AtenderEleccion",
+      () => [
+        ["sFinderPhp", finderId],
+        ["sVelmoraPhp", bPublicId],
+      ],
+    ],
+    [
+      "ListarCuentas",
+      () => [
+        ["sUsuarioPhp", ""],
+        ["sPaginaPhp", "1"],
+      ],
+    ],
+    ["VerCuenta", () => [["sCuentaPhp", target]]],
+    [
+      "QuitarFoto",
+      () => [
+        ["sCuentaPhp", bPublicId],
+        ["sFotoPhp", "perfil"],
+      ],
+    ],
+    ["SuspenderCuenta", () => [["sCuentaPhp", target]]],
+    ["RestaurarCuenta", () => [["sCuentaPhp", target]]],
+    ["NuevaClaveCuenta", () => [["sCuentaPhp", target]]],
+    [
+      "VerHistorial",
+      () => [
+        ["sCuentaPhp", target],
+        ["sPaginaPhp", "1"],
+      ],
+    ],
+  ];
+
+  const TABLES = ["accounts", "sessions", "photos", "choices", "messages", "images", "audit_log"] as const;
+  const stored = () =>
+    Promise.all(TABLES.map((t) => svc.app.services.db.selectFrom(t).selectAll().execute()));
+
+  it("every command of the center's administrators is in this table", () => {
+    expect(Object.keys(adminCommands).sort()).toEqual(ADMIN_COMMANDS.map(([m]) => m).sort());
+  });
+
+  it.each([
+    "a Velmora's session",
+    "a Finder's session",
+    "a Staff session",
+    "an administrator's session past its lifetime",
+    "an administrator's session left idle",
+    "a suspended account's session",
+    "the administrator's credential with a digit changed",
+    "the administrator's public id",
+    "a well-formed unknown credential",
+    "no session",
+  ])("with %s every one answers the one refusal and changes nothing", async (session) => {
+    const token = sessions.get(session) ?? (() => "");
+    const before = await stored();
+    for (const [mandato, fields] of ADMIN_COMMANDS) {
+      const reply = await svc.command([["sCodigoWebPhp", token()], ...fields(), ["Mandato", mandato]]);
+      expect([mandato, reply]).toEqual([mandato, "Only the center's administrators can do this."]);
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  it("with the administrator's live session the same forms act", async () => {
+    const replies = new Map<string, string>();
+    for (const [mandato, fields] of ADMIN_COMMANDS) {
+      replies.set(
+        mandato,
+        await svc.command([["sCodigoWebPhp", admin.token], ...fields(), ["Mandato", mandato]]),
+      );
+    }
+    expect(
+      Object.fromEntries(
+        [...replies].filter(
+          ([m]) => !m.startsWith("Ver") && m !== "ListarCuentas" && m !== "NuevaClaveCuenta",
+        ),
+      ),
+    ).toEqual({
+      ResponderMensaje: "The answer was sent.",
+      AtenderEleccion: "The choice is marked handled.",
+      QuitarFoto: "The photo was removed.",
+      SuspenderCuenta: "The account is suspended.",
+      RestaurarCuenta: "The account is restored.",
+    });
+    expect(JSON.parse(replies.get("NuevaClaveCuenta") ?? "").Clave).toHaveLength(16);
+    expect(JSON.parse(replies.get("VerCuenta") ?? "").Nombre).toBe("account-a");
+    expect(JSON.parse(replies.get("ListarCuentas") ?? "").Total).toBeGreaterThanOrEqual(5);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, inject } from "vitest";
+import { createAdministrator } from "../src/admin/operator.js";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
 import { withSchema } from "./support/postgres.js";
@@ -262,4 +263,33 @@ export function bioSave(token: string, body: string): string {
     sTipoBioPhp: "1",
     Mandato: "GuardarBio",
   }).toString();
+}
+
+export interface TestAdministrator extends TestAccount {
+  readonly publicId: string;
+}
+
+/** Creates an administrator as the operator's command line does, and signs it in. */
+export async function registerAdmin(service: Service, name?: string): Promise<TestAdministrator> {
+  counter += 1;
+  const account = { name: name ?? `admin${counter}`, password: `admin-password-${counter}` };
+  await createAdministrator(service.app.services.db, account.name, account.password);
+  const reply = await service.command([
+    ["sUsuarioPhp", account.name],
+    ["sClavePhp", account.password],
+    ["Mandato", "IngresarCuenta"],
+  ]);
+  const [record] = JSON.parse(reply) as { IDUsuario: string; IDTipo: unknown }[];
+  if (record?.IDTipo !== 100) throw new Error(`the administrator ${account.name} did not sign in: ${reply}`);
+  return { ...account, token: record.IDUsuario, publicId: await accountIdOf(service, account.name) };
+}
+
+/** The public id of any account, as the administrators' commands name it. */
+export async function accountIdOf(service: Service, name: string): Promise<string> {
+  const row = await service.app.services.db
+    .selectFrom("accounts")
+    .select("public_id")
+    .where("name", "=", name)
+    .executeTakeFirstOrThrow();
+  return row.public_id;
 }

@@ -32,7 +32,9 @@ describe("message center", () => {
       [ana.name, "Anyone?"],
     ]);
     const first = waiting[0]?.id ?? 0;
-    expect(await answerMessage(svc.app.services.db, first, "Welcome, Ana")).toBe(ana.name);
+    expect(await answerMessage(svc.app.services.db, first, "Welcome, Ana", null)).toEqual({
+      answered: ana.name,
+    });
 
     const lines = await history(ana.token);
     expect(Array.isArray(lines) && lines.map((m) => [m.idRespuesta, m.vcMensaje])).toEqual([
@@ -61,12 +63,12 @@ describe("message center", () => {
 
   it("refuses to answer what is not a user's message", async () => {
     const db = svc.app.services.db;
-    await expect(answerMessage(db, 999_999, "hello")).rejects.toThrow(/no user message/);
+    expect(await answerMessage(db, 999_999, "hello", null)).toEqual({ refused: "not found" });
     const account = await register(svc, "finder");
     await send(account.token, "question");
     const [mine] = (await waitingMessages(db)).filter((m) => m.user === account.name);
-    await expect(answerMessage(db, mine?.id ?? 0, "  ")).rejects.toThrow(/empty/);
-    await answerMessage(db, mine?.id ?? 0, "answer");
+    expect(await answerMessage(db, mine?.id ?? 0, "  ", null)).toEqual({ refused: "empty" });
+    expect(await answerMessage(db, mine?.id ?? 0, "answer", null)).toEqual({ answered: account.name });
     const answerId = (
       await db
         .selectFrom("messages")
@@ -75,9 +77,9 @@ describe("message center", () => {
         .orderBy("id", "desc")
         .executeTakeFirstOrThrow()
     ).id;
-    await expect(answerMessage(db, Number(answerId), "answer to an answer")).rejects.toThrow(
-      /no user message/,
-    );
+    expect(await answerMessage(db, Number(answerId), "answer to an answer", null)).toEqual({
+      refused: "not found",
+    });
   });
 
   it("the operator's listing shows control characters of a message escaped", async () => {

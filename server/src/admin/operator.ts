@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { insertAccount, usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, MESSAGE_MAX } from "../db/schema.js";
+import { AuditAction, type AuditEntry, recordAudit } from "./audit.js";
 
 const ADMIN_PASSWORD_MIN = 12;
 
@@ -22,6 +23,9 @@ export async function createAdministrator(
 export interface WaitingMessage {
   readonly id: number;
   readonly user: string;
+  /** The author's public id and account type. */
+  readonly publicId: string;
+  readonly type: number;
   readonly date: string;
   readonly text: string;
 }
@@ -49,16 +53,21 @@ export function forTerminal(text: string): string {
 }
 
 /** One waiting message as the operator's listing shows it. */
-export function messageLine(m: WaitingMessage): string {
+export function messageLine(m: Pick<WaitingMessage, "id" | "user" | "date" | "text">): string {
   return `#${m.id}  ${m.date}  ${forTerminal(m.user)}: ${forTerminal(m.text)}`;
 }
 
-/** Users' messages that no answer of the center follows yet, oldest first. */
-export async function waitingMessages(db: Kysely<Database>): Promise<WaitingMessage[]> {
-  const rows = await db
+/** One audit entry as the operator's listing shows it. */
+export function auditLine(e: AuditEntry): string {
+  const detail = e.detail ? `  (${forTerminal(e.detail)})` : "";
+  return `${e.date}  ${forTerminal(e.who)}: ${forTerminal(e.action)}  ${forTerminal(e.whom)}${detail}`;
+}
+
+/** Users' messages that no answer of the center follows yet. */
+function waitingQuery(db: Kysely<Database>) {
+  return db
     .selectFrom("messages as m")
     .innerJoin("accounts as a", "a.id", "m.account_id")
-    .select(["m.id", "a.name", "m.created_at", "m.body"])
     .where("m.from_center", "=", 0)
     .where(({ not, exists, selectFrom }) =>
       not(
@@ -70,20 +79,54 @@ export async function waitingMessages(db: Kysely<Database>): Promise<WaitingMess
             .whereRef("r.id", ">", "m.id"),
         ),
       ),
-    )
-    .orderBy("m.id")
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), user: r.name, date: messageDate(r.created_at), text: r.body }));
+    );
 }
 
-/** Stores the center's answer in the conversation of the message's author. */
+/** How many messages wait for an answer. */
+export async function countWaiting(db: Kysely<Database>): Promise<number> {
+  const row = await waitingQuery(db)
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The messages waiting for an answer, oldest first: all of them, or `limit` from `offset`. */
+export async function waitingMessages(
+  db: Kysely<Database>,
+  page?: { offset: number; limit: number },
+): Promise<WaitingMessage[]> {
+  let query = waitingQuery(db)
+    .select(["m.id", "a.name", "a.public_id", "a.type", "m.created_at", "m.body"])
+    .orderBy("m.id");
+  if (page) query = query.limit(page.limit).offset(page.offset);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    user: r.name,
+    publicId: r.public_id,
+    type: Number(r.type),
+    date: messageDate(r.created_at),
+    text: r.body,
+  }));
+}
+
+/** Why an answer was not stored. */
+export type AnswerRefusal = "empty" | "too long" | "not found";
+
+/**
+ * Stores the center's answer in the conversation of the message's author, and its entry in the
+ * audit log (the administrator who answered, or null for the command line). Gives the author's
+ * name, or why nothing was stored.
+ */
 export async function answerMessage(
   db: Kysely<Database>,
   messageId: number,
   answer: string,
-): Promise<string> {
-  if (answer.trim() === "") throw new Error("the answer is empty");
-  if (answer.length > MESSAGE_MAX) throw new Error(`the answer is longer than ${MESSAGE_MAX} characters`);
+  actor: number | null,
+): Promise<{ answered: string } | { refused: AnswerRefusal }> {
+  if (answer.trim() === "") return { refused: "empty" };
+  if (answer.length > MESSAGE_MAX) return { refused: "too long" };
+  if (!Number.isSafeInteger(messageId) || messageId <= 0) return { refused: "not found" };
   return db.transaction().execute(async (trx) => {
     const message = await trx
       .selectFrom("messages as m")
@@ -92,17 +135,19 @@ export async function answerMessage(
       .where("m.id", "=", messageId)
       .where("m.from_center", "=", 0)
       .executeTakeFirst();
-    if (!message) throw new Error(`there is no user message ${messageId}`);
+    if (!message) return { refused: "not found" as const };
+    const author = Number(message.account_id);
     await trx
       .insertInto("messages")
       .values({
-        account_id: Number(message.account_id),
+        account_id: author,
         from_center: 1,
         reply_to: messageId,
         body: answer,
         created_at: nowText(),
       })
       .execute();
-    return message.name;
+    await recordAudit(trx, { actor, action: AuditAction.answer, subject: author, detail: String(messageId) });
+    return { answered: message.name };
   });
 }

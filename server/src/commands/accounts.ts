@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { AuditAction, recordAudit } from "../admin/audit.js";
 import { insertAccount, NAME_MAX, nameKey, usableName } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { ADMIN, type Database } from "../db/schema.js";
@@ -47,15 +48,24 @@ const signIn: Command = {
       .executeTakeFirst();
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) return text(Sentinel.falseAccount);
-    await attempt.succeeded();
+    const id = Number(account.id);
     const token = await ctx.db.transaction().execute(async (trx) => {
-      await trx
+      // The suspension is checked by the same statement that records the sign-in, so that one
+      // committed meanwhile is seen.
+      const signedIn = await trx
         .updateTable("accounts")
         .set({ signed_in_at: nowText() })
-        .where("id", "=", Number(account.id))
-        .execute();
-      return createSession(trx, Number(account.id), ctx.config.sessionDays);
+        .where("id", "=", id)
+        .where("suspended_at", "is", null)
+        .executeTakeFirst();
+      if (Number(signedIn.numUpdatedRows) === 0) {
+        await recordAudit(trx, { actor: id, action: AuditAction.signInRefused, subject: id });
+        return undefined;
+      }
+      return createSession(trx, id, ctx.config.sessionDays);
     });
+    if (!token) return text(Sentinel.falseAccount);
+    await attempt.succeeded();
     const type = Number(account.type);
     return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
   },

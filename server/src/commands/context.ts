@@ -33,7 +33,12 @@ export type Command =
       /** The answer when the caller is not signed in: the command's refusal form. */
       readonly signedOut: Reply;
       run(ctx: SignedInContext): Promise<Reply>;
-    });
+    })
+  /**
+   * A command of the center's administrators: it runs only for a live session of an administrator
+   * account; any other caller gets the one fixed refusal, before anything else is read.
+   */
+  | (Writes & { readonly session: "admin"; run(ctx: SignedInContext): Promise<Reply> });
 
 export function imageUrl(ctx: CommandContext, name: string | null | undefined): string {
   return name ? `${ctx.origin}${IMAGE_PATH}${name}` : "";

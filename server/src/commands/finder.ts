@@ -17,7 +17,8 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
       join.onRef("photos.account_id", "=", "accounts.id").on("photos.slot", "=", "perfil"),
     )
     .select(["accounts.name", "accounts.public_id", "accounts.likes", "photos.image_name"])
-    .where("accounts.type", "=", VELMORA);
+    .where("accounts.type", "=", VELMORA)
+    .where("accounts.suspended_at", "is", null);
   if (city === "OT") query = query.where("accounts.city", "not in", CITY_CODES);
   else if (city !== undefined) query = query.where("accounts.city", "=", city);
   if (byLikes) query = query.orderBy("accounts.likes", "desc");
@@ -63,6 +64,7 @@ async function findVelmora(ctx: SignedInContext) {
     .select(["id", "name"])
     .where("public_id", "=", publicId)
     .where("type", "=", VELMORA)
+    .where("suspended_at", "is", null)
     .executeTakeFirst();
   return row ? { id: Number(row.id), name: row.name } : undefined;
 }

@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
-import { nowText } from "../db/dates.js";
 import { preparedQuery } from "../db/prepared.js";
 import { ADMIN, type Database, STAFF, VELMORA } from "../db/schema.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
+import { releaseImage } from "../storage/sweep.js";
 import { type Command, imageUrl, type SignedInContext } from "./context.js";
 
 /** The stored photo names of an account, by slot. */
@@ -201,17 +201,7 @@ function savePhoto(target: SaveTarget): Command {
           .values({ account_id: accountId, slot, image_name: name })
           .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet({ image_name: name }))
           .execute();
-        if (replaced && replaced.image_name !== name) {
-          // Released once no slot names it any more: the sweep removes it after the delay.
-          await trx
-            .updateTable("images")
-            .set({ released_at: nowText() })
-            .where("name", "=", replaced.image_name)
-            .where(({ not, exists, selectFrom }) =>
-              not(exists(selectFrom("photos").select("slot").where("image_name", "=", replaced.image_name))),
-            )
-            .execute();
-        }
+        if (replaced && replaced.image_name !== name) await releaseImage(trx, replaced.image_name);
         return text(SAVED);
       });
     },

@@ -1,4 +1,14 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, randomInt, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+
+// Letters and digits without the look-alikes (0 O o, 1 l I i), for a password read off a screen.
+const ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A random password of `length` characters, drawn from the system's secure generator. */
+export function newPassword(length: number): string {
+  let password = "";
+  for (let i = 0; i < length; i++) password += ALPHABET[randomInt(ALPHABET.length)];
+  return password;
+}
 
 // scrypt with N=2^15: about 30-60 ms per hash on a laptop, 32 MiB of memory.
 const PARAMS = { N: 32768, r: 8, p: 1 };

@@ -50,7 +50,14 @@ const sessionQuery = preparedQuery(
     db
       .selectFrom("sessions")
       .innerJoin("accounts", "accounts.id", "sessions.account_id")
-      .select(["accounts.id", "accounts.type", "accounts.name", "sessions.expires_at", "sessions.used_at"])
+      .select([
+        "accounts.id",
+        "accounts.type",
+        "accounts.name",
+        "accounts.suspended_at",
+        "sessions.expires_at",
+        "sessions.used_at",
+      ])
       .where("sessions.token_hash", "=", tokenHash),
   ["<token hash>"] as [string],
 );
@@ -75,7 +82,14 @@ export async function findSession(
   const [row] = await sessionQuery(database, tokenHash);
   const now = Date.now();
   const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
-  if (!row || row.expires_at <= new Date(now).toISOString() || !(now - usedAt < idleDays * 86_400_000)) {
+  // A suspended account's sessions are ended when it is suspended; one started by a sign-in that
+  // crossed the suspension is refused here all the same.
+  if (
+    !row ||
+    row.suspended_at !== null ||
+    row.expires_at <= new Date(now).toISOString() ||
+    !(now - usedAt < idleDays * 86_400_000)
+  ) {
     return undefined;
   }
   if (now - usedAt >= USE_GRAIN_MS) {

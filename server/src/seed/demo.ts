@@ -1,8 +1,8 @@
-import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
 import { insertAccount } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
+import { newPassword } from "../security/passwords.js";
 import type { ImageStore } from "../storage/images.js";
 import { type Backdrop, drawPicture, type Framing, type Look, type Pet, type Pose } from "./pictures.js";
 
@@ -235,14 +235,8 @@ export function drawDemoPictures(): Map<string, Pictures> {
   return all;
 }
 
-const ALPHABET = "abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-
 /** A password generated for this database alone, printed once at its creation. */
-function demoPassword(): string {
-  let password = "";
-  for (let i = 0; i < 14; i++) password += ALPHABET[randomInt(ALPHABET.length)];
-  return password;
-}
+const demoPassword = () => newPassword(14);
 
 async function storePicture(
   db: Kysely<Database>,

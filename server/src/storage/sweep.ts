@@ -65,6 +65,21 @@ export async function sweepImages(
   return { unused: { count, bytes }, leftovers };
 }
 
+/**
+ * Marks the image released when no photo slot names it any more (after its slot was given another
+ * image or emptied), so that the sweep removes it once it has been unused for the delay.
+ */
+export async function releaseImage(db: Kysely<Database>, name: string): Promise<void> {
+  await db
+    .updateTable("images")
+    .set({ released_at: new Date().toISOString() })
+    .where("name", "=", name)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("photos").select("slot").where("image_name", "=", name))),
+    )
+    .execute();
+}
+
 /** The condition of an image record that no slot names and that has been unused since before `cutoff`. */
 function unusedBefore(cutoff: string) {
   return (eb: ExpressionBuilder<Database, "images">) =>

@@ -1,0 +1,473 @@
+import { sql } from "kysely";
+import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
+import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
+import { NAME_MAX } from "../db/accounts.js";
+import { messageDate, nowText } from "../db/dates.js";
+import { ADMIN, MESSAGE_MAX, STAFF, VELMORA } from "../db/schema.js";
+import { json, type Reply, Sentinel, text } from "../protocol/replies.js";
+import { hashPassword, newPassword } from "../security/passwords.js";
+import { looksLikePublicId } from "../security/tokens.js";
+import { releaseImage } from "../storage/sweep.js";
+import { type Command, imageUrl, type SignedInContext } from "./context.js";
+
+// The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
+// are named by their public id; every list comes in pages.
+
+const PAGE_SIZE = 20;
+/** Most recent messages of one conversation in a reply, as the message center shows them. */
+const CONVERSATION_MAX = 200;
+const NEW_PASSWORD_LENGTH = 16;
+
+const NO_ACCOUNT = "This account was not found.";
+const ADMIN_TARGET = "Administrator accounts are managed with the operator's command line.";
+const UNCLEAR = "Nothing was changed: the request was not clear.";
+
+/** The page asked for in sPaginaPhp; anything but a page number reads as the first. */
+function requestedPage(ctx: SignedInContext): number {
+  const value = ctx.fields.text("sPaginaPhp");
+  return /^[1-9]\d{0,8}$/.test(value) ? Number(value) : 1;
+}
+
+/** One page of a list of `total` records; a page past the last reads as the last. */
+async function paged<T>(
+  ctx: SignedInContext,
+  total: number,
+  read: (offset: number, limit: number) => Promise<T[]>,
+): Promise<Reply> {
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const page = Math.min(requestedPage(ctx), pages);
+  const records = total === 0 ? [] : await read((page - 1) * PAGE_SIZE, PAGE_SIZE);
+  return json({ Total: total, Pagina: page, Paginas: pages, Registros: records });
+}
+
+const asCount = (row: { n: unknown }) => Number(row.n);
+
+interface TargetAccount {
+  readonly id: number;
+  readonly publicId: string;
+  readonly name: string;
+  readonly type: number;
+  readonly city: string;
+  readonly createdAt: string;
+  readonly signedInAt: string | null;
+  readonly suspended: boolean;
+}
+
+/** The account a field names by its public id, suspended or not. */
+async function accountOf(ctx: SignedInContext, field: string): Promise<TargetAccount | undefined> {
+  const publicId = ctx.fields.text(field);
+  if (!looksLikePublicId(publicId)) return undefined;
+  const row = await ctx.db
+    .selectFrom("accounts")
+    .select(["id", "public_id", "name", "type", "city", "created_at", "signed_in_at", "suspended_at"])
+    .where("public_id", "=", publicId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: Number(row.id),
+    publicId: row.public_id,
+    name: row.name,
+    type: Number(row.type),
+    city: row.city,
+    createdAt: row.created_at,
+    signedInAt: row.signed_in_at,
+    suspended: row.suspended_at !== null,
+  };
+}
+
+/** The account an action is aimed at, or the refusal: unknown, or an administrator. */
+async function actionTarget(ctx: SignedInContext): Promise<TargetAccount | Reply> {
+  const account = await accountOf(ctx, "sCuentaPhp");
+  if (!account) return text(NO_ACCOUNT);
+  if (account.type === ADMIN) return text(ADMIN_TARGET);
+  return account;
+}
+
+const isReply = (value: TargetAccount | Reply): value is Reply => "kind" in value;
+
+function accountRecord(a: TargetAccount) {
+  return {
+    IDUsuario: a.publicId,
+    Nombre: a.name,
+    IDTipo: a.type,
+    Ciudad: a.city,
+    dtCreada: messageDate(a.createdAt),
+    dtIngreso: a.signedInAt ? messageDate(a.signedInAt) : "",
+    Suspendida: a.suspended ? 1 : 0,
+  };
+}
+
+const numbered = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
+
+/** Every photo slot of an account kind, in the order the console shows them. */
+function slotsOf(type: number): string[] {
+  if (type === VELMORA) {
+    return [
+      "perfil",
+      "portada",
+      ...numbered("catalogo"),
+      "tarnel",
+      "portadatarnel",
+      ...numbered("tarnelc"),
+      "quisset",
+      "portadaquisset",
+      ...numbered("quissetc"),
+    ];
+  }
+  if (type === STAFF) return ["perfil", ...numbered("catalogo")];
+  return ["perfil"];
+}
+
+const BIO_KINDS = ["1", "4", "5"];
+
+const waiting: Command = {
+  session: "admin",
+  async run(ctx) {
+    return paged(ctx, await countWaiting(ctx.db), async (offset, limit) =>
+      (await waitingMessages(ctx.db, { offset, limit })).map((m) => ({
+        idMensaje: m.id,
+        IDUsuario: m.publicId,
+        Nombre: m.user,
+        IDTipo: m.type,
+        dtFecha: m.date,
+        vcMensaje: m.text,
+      })),
+    );
+  },
+};
+
+const conversation: Command = {
+  session: "admin",
+  async run(ctx) {
+    const account = await accountOf(ctx, "sCuentaPhp");
+    if (!account) return text(NO_ACCOUNT);
+    const rows = await ctx.db
+      .selectFrom("messages")
+      .select(["id", "from_center", "reply_to", "body", "created_at"])
+      .where("account_id", "=", account.id)
+      .orderBy("id", "desc")
+      .limit(CONVERSATION_MAX)
+      .execute();
+    if (rows.length === 0) return text(Sentinel.noMessages);
+    return json(
+      rows.reverse().map((r) => ({
+        idMensaje: Number(r.id),
+        // As the message center marks them: an answer names the message it answers, the user's own are 0.
+        idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
+        dtFecha: messageDate(r.created_at),
+        vcMensaje: r.body,
+      })),
+    );
+  },
+};
+
+const ANSWER_REPLIES = {
+  empty: "The answer is empty.",
+  "too long": `The answer is too long (at most ${MESSAGE_MAX} characters).`,
+  "not found": "This message was not found.",
+} as const;
+
+const answer: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const id = ctx.fields.text("sIdMensajePhp");
+    const body = ctx.fields.text("sMensajePhp");
+    const outcome = await answerMessage(
+      ctx.db,
+      /^[1-9]\d{0,14}$/.test(id) ? Number(id) : 0,
+      body,
+      ctx.account.id,
+    );
+    return text("refused" in outcome ? ANSWER_REPLIES[outcome.refused] : "The answer was sent.");
+  },
+};
+
+function choiceRows(ctx: SignedInContext, table: "choices" | "likes") {
+  // Both tables have the columns read here; typed as one of them so that the two queries match.
+  return ctx.db
+    .selectFrom(`${table} as c` as "choices as c")
+    .innerJoin("accounts as f", "f.id", "c.finder_id")
+    .innerJoin("accounts as v", "v.id", "c.velmora_id")
+    .select([
+      sql<string>`${sql.lit(table === "choices" ? "Contactar" : "Like")}`.as("kind"),
+      "f.public_id as finder_id",
+      "f.name as finder",
+      "v.public_id as velmora_id",
+      "v.name as velmora",
+      "c.created_at",
+    ]);
+}
+
+const choices: Command = {
+  session: "admin",
+  async run(ctx) {
+    const [chosen, liked] = await Promise.all(
+      (["choices", "likes"] as const).map((table) =>
+        ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    const total = asCount(chosen ?? { n: 0 }) + asCount(liked ?? { n: 0 });
+    return paged(ctx, total, async (offset, limit) => {
+      const all = choiceRows(ctx, "choices")
+        .select(sql<number>`case when c.handled_at is null then 0 else 1 end`.as("handled"))
+        .unionAll(choiceRows(ctx, "likes").select(sql<number>`0`.as("handled")));
+      const rows = await ctx.db
+        .selectFrom(all.as("e"))
+        .selectAll()
+        .orderBy("e.created_at", "desc")
+        .orderBy("e.kind")
+        .orderBy("e.finder_id")
+        .orderBy("e.velmora_id")
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({
+        Clase: r.kind,
+        IDFinder: r.finder_id,
+        Finder: r.finder,
+        IDVelmora: r.velmora_id,
+        Velmora: r.velmora,
+        dtFecha: messageDate(r.created_at),
+        Atendida: Number(r.handled),
+      }));
+    });
+  },
+};
+
+const markHandled: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const [finder, velmora] = await Promise.all([
+      accountOf(ctx, "sFinderPhp"),
+      accountOf(ctx, "sVelmoraPhp"),
+    ]);
+    const notFound = text("This choice was not found.");
+    if (!finder || !velmora) return notFound;
+    return ctx.db.transaction().execute(async (trx) => {
+      const marked = await trx
+        .updateTable("choices")
+        .set({ handled_at: nowText(), handled_by: ctx.account.id })
+        .where("finder_id", "=", finder.id)
+        .where("velmora_id", "=", velmora.id)
+        .where("handled_at", "is", null)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) > 0) {
+        await recordAudit(trx, {
+          actor: ctx.account.id,
+          action: AuditAction.handled,
+          subject: finder.id,
+          detail: velmora.name,
+        });
+        return text("The choice is marked handled.");
+      }
+      const exists = await trx
+        .selectFrom("choices")
+        .select("created_at")
+        .where("finder_id", "=", finder.id)
+        .where("velmora_id", "=", velmora.id)
+        .executeTakeFirst();
+      return exists ? text("This choice was already marked handled.") : notFound;
+    });
+  },
+};
+
+/** A name prefix as a LIKE pattern over the folded names, its wildcards taken as plain characters. */
+function prefixPattern(prefix: string): string {
+  const folded = prefix.normalize("NFKC").trimStart().toLowerCase();
+  return `${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const listAccounts: Command = {
+  session: "admin",
+  async run(ctx) {
+    const prefix = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
+    if (prefix === undefined) return paged(ctx, 0, async () => []);
+    const matching = ctx.db
+      .selectFrom("accounts")
+      .where(sql<boolean>`name_key like ${prefixPattern(prefix)} escape ${"\\"}`);
+    const total = asCount(await matching.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow());
+    return paged(ctx, total, async (offset, limit) => {
+      const rows = await matching
+        .select(["id", "public_id", "name", "type", "city", "created_at", "signed_in_at", "suspended_at"])
+        .orderBy("name_key")
+        .orderBy("id")
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) =>
+        accountRecord({
+          id: Number(r.id),
+          publicId: r.public_id,
+          name: r.name,
+          type: Number(r.type),
+          city: r.city,
+          createdAt: r.created_at,
+          signedInAt: r.signed_in_at,
+          suspended: r.suspended_at !== null,
+        }),
+      );
+    });
+  },
+};
+
+const showAccount: Command = {
+  session: "admin",
+  async run(ctx) {
+    const account = await accountOf(ctx, "sCuentaPhp");
+    if (!account) return text(NO_ACCOUNT);
+    const photos = await ctx.db
+      .selectFrom("photos")
+      .select(["slot", "image_name"])
+      .where("account_id", "=", account.id)
+      .execute();
+    const bySlot = new Map(photos.map((p) => [p.slot, p.image_name]));
+    let bios: { Tipo: string; vcBio: string }[] = [];
+    if (account.type === VELMORA) {
+      const rows = await ctx.db
+        .selectFrom("bios")
+        .select(["kind", "body"])
+        .where("account_id", "=", account.id)
+        .execute();
+      const byKind = new Map(rows.map((r) => [r.kind, r.body]));
+      bios = BIO_KINDS.map((kind) => ({ Tipo: kind, vcBio: byKind.get(kind) ?? "" }));
+    }
+    return json({
+      ...accountRecord(account),
+      Fotos: slotsOf(account.type).map((slot) => ({
+        Foto: slot,
+        Direccion: imageUrl(ctx, bySlot.get(slot)),
+      })),
+      Bios: bios,
+    });
+  },
+};
+
+const removePhoto: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    const slot = ctx.fields.text("sFotoPhp");
+    if (!slotsOf(account.type).includes(slot)) return text("This photo slot does not exist.");
+    return ctx.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom("photos")
+        .where("account_id", "=", account.id)
+        .where("slot", "=", slot)
+        .returning("image_name")
+        .executeTakeFirst();
+      if (!removed) return text("This slot holds no photo.");
+      // Released as a replaced photo is: the image sweep removes its file after the delay.
+      await releaseImage(trx, removed.image_name);
+      await recordAudit(trx, {
+        actor: ctx.account.id,
+        action: AuditAction.photoRemoved,
+        subject: account.id,
+        detail: slot,
+      });
+      return text("The photo was removed.");
+    });
+  },
+};
+
+const suspend: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    return ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("accounts")
+        .set({ suspended_at: nowText() })
+        .where("id", "=", account.id)
+        .where("suspended_at", "is", null)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return text("The account was already suspended.");
+      await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+      await recordAudit(trx, { actor: ctx.account.id, action: AuditAction.suspended, subject: account.id });
+      return text("The account is suspended.");
+    });
+  },
+};
+
+const restore: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    return ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("accounts")
+        .set({ suspended_at: null })
+        .where("id", "=", account.id)
+        .where("suspended_at", "is not", null)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return text("The account is not suspended.");
+      await recordAudit(trx, { actor: ctx.account.id, action: AuditAction.restored, subject: account.id });
+      return text("The account is restored.");
+    });
+  },
+};
+
+const resetPassword: Command = {
+  session: "admin",
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    // Shown once to the administrator, in this reply only: neither logged nor audited.
+    const password = newPassword(NEW_PASSWORD_LENGTH);
+    const hash = await hashPassword(password);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable("accounts").set({ password_hash: hash }).where("id", "=", account.id).execute();
+      await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+      await recordAudit(trx, {
+        actor: ctx.account.id,
+        action: AuditAction.passwordReset,
+        subject: account.id,
+      });
+    });
+    return json({ Clave: password });
+  },
+};
+
+const history: Command = {
+  session: "admin",
+  async run(ctx) {
+    const account = await accountOf(ctx, "sCuentaPhp");
+    if (!account) return text(NO_ACCOUNT);
+    const scope = { account: account.id, made: account.type === ADMIN };
+    return paged(ctx, await countAudit(ctx.db, scope), async (offset, limit) =>
+      (await readAudit(ctx.db, scope, offset, limit)).map((e) => ({
+        dtFecha: e.date,
+        Quien: e.who,
+        Accion: e.action,
+        Cuenta: e.whom,
+        Detalle: e.detail,
+      })),
+    );
+  },
+};
+
+export const adminCommands: Record<string, Command> = {
+  VerPendientes: waiting,
+  VerConversacion: conversation,
+  ResponderMensaje: answer,
+  VerElecciones: choices,
+  AtenderEleccion: markHandled,
+  ListarCuentas: listAccounts,
+  VerCuenta: showAccount,
+  QuitarFoto: removePhoto,
+  SuspenderCuenta: suspend,
+  RestaurarCuenta: restore,
+  NuevaClaveCuenta: resetPassword,
+  VerHistorial: history,
+};
