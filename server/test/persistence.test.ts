@@ -113,8 +113,33 @@ describe("demo content", () => {
         const first = await startService({ SEED_DEMO: "true" }, dir);
         const demo = first.app.demoAccounts;
         expect(demo.map((a) => a.kind).sort()).toEqual(
-          [...Array(6).fill("Velmora"), "Finder", "Staff"].sort(),
+          [...Array(6).fill("Velmora"), "Finder", "Staff", "Admin"].sort(),
         );
+        // The administrator finds the center's console filled: messages waiting, choices and likes.
+        const admin = demo.find((a) => a.kind === "Admin");
+        expect(admin?.name).toBe("admin");
+        const [signedIn] = JSON.parse(
+          await first.command([
+            ["sUsuarioPhp", admin?.name ?? ""],
+            ["sClavePhp", admin?.password ?? ""],
+            ["Mandato", "IngresarCuenta"],
+          ]),
+        );
+        expect(signedIn.IDTipo).toBe(100);
+        const page = async (mandato: string) =>
+          JSON.parse(
+            await first.command({ sCodigoWebPhp: signedIn.IDUsuario, sPaginaPhp: "1", Mandato: mandato }),
+          );
+        const waiting = await page("VerPendientes");
+        expect(waiting.Registros.map((m: { Nombre: string }) => m.Nombre)).toEqual([
+          "Aurora",
+          "finder",
+          "staff",
+        ]);
+        const chosen = await page("VerElecciones");
+        expect(
+          chosen.Registros.map((r: { Clase: string; Velmora: string }) => `${r.Clase} ${r.Velmora}`).sort(),
+        ).toEqual(["Contactar Bianca", "Contactar Frida", "Like Aurora", "Like Bianca", "Like Dalia"]);
         const finder = demo.find((a) => a.kind === "Finder");
         const [record] = JSON.parse(
           await first.command([

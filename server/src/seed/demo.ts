@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { insertAccount } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
-import { type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
+import { ADMIN, type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
 import { newPassword } from "../security/passwords.js";
 import type { ImageStore } from "../storage/images.js";
 import { type Backdrop, drawPicture, type Framing, type Look, type Pet, type Pose } from "./pictures.js";
@@ -9,7 +9,7 @@ import { type Backdrop, drawPicture, type Framing, type Look, type Pet, type Pos
 export interface DemoAccount {
   readonly name: string;
   readonly password: string;
-  readonly kind: "Velmora" | "Finder" | "Staff";
+  readonly kind: "Velmora" | "Finder" | "Staff" | "Admin";
 }
 
 interface DemoVelmora {
@@ -250,9 +250,54 @@ async function storePicture(
   await db.insertInto("photos").values({ account_id: owner, slot, image_name: name }).execute();
 }
 
-/** Fills a new database with a few Velmoras (photos, sub-profiles, biographies), a Finder and a Staff member. */
+/** What the demo users wrote to the center and are waiting to have answered, by account name. */
+const WAITING: [name: string, body: string][] = [
+  ["Aurora", "Hello! Could my new catalogue photos be shown first on my profile?"],
+  ["finder", "I would like to book Bianca for a fashion shoot in New York next month. Is she free?"],
+  ["staff", "Can I also list make-up work for weddings?"],
+];
+
+/** The demo Finder's choices and likes, by Velmora name. */
+const CHOSEN = ["Bianca", "Frida"];
+const LIKED = ["Aurora", "Bianca", "Dalia"];
+
+/**
+ * A few messages waiting for an answer, and the Finder's choices and likes, so that the center's
+ * console shows something from the start.
+ */
+async function seedCenter(db: Kysely<Database>, ids: ReadonlyMap<string, number>): Promise<void> {
+  const finder = ids.get("finder");
+  const pairs = (names: string[]) =>
+    finder === undefined
+      ? []
+      : names.flatMap((name) => {
+          const velmora = ids.get(name);
+          return velmora === undefined
+            ? []
+            : [{ finder_id: finder, velmora_id: velmora, created_at: nowText() }];
+        });
+  // The like counts of the demo Velmoras already include the Finder's likes.
+  const likes = pairs(LIKED);
+  if (likes.length > 0) await db.insertInto("likes").values(likes).execute();
+  const choices = pairs(CHOSEN);
+  if (choices.length > 0) await db.insertInto("choices").values(choices).execute();
+  for (const [name, body] of WAITING) {
+    const account = ids.get(name);
+    if (account === undefined) continue;
+    await db
+      .insertInto("messages")
+      .values({ account_id: account, from_center: 0, reply_to: null, body, created_at: nowText() })
+      .execute();
+  }
+}
+
+/**
+ * Fills a new database with a few Velmoras (photos, sub-profiles, biographies), a Finder, a Staff
+ * member and an administrator, and a few messages and choices for the center's console.
+ */
 export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promise<DemoAccount[]> {
   const accounts: DemoAccount[] = [];
+  const ids = new Map<string, number>();
 
   for (const [index, v] of VELMORAS.entries()) {
     const password = demoPassword();
@@ -267,6 +312,7 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
     if (!created) continue;
     accounts.push({ name: v.name, password, kind: "Velmora" });
     const id = created.id;
+    ids.set(v.name, id);
     // Demo figures, so that the order by likes shows something from the start.
     await db.updateTable("accounts").set({ likes: v.likes }).where("id", "=", id).execute();
     for (const [slot, png] of velmoraPictures(v, index)) await storePicture(db, images, id, slot, png);
@@ -289,7 +335,10 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
     category: "00",
     city: "MI",
   });
-  if (finder) accounts.push({ name: "finder", password: finderPassword, kind: "Finder" });
+  if (finder) {
+    accounts.push({ name: "finder", password: finderPassword, kind: "Finder" });
+    ids.set("finder", finder.id);
+  }
 
   const staffPassword = demoPassword();
   const staff = await insertAccount(db, {
@@ -302,6 +351,7 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
   });
   if (staff) {
     accounts.push({ name: "staff", password: staffPassword, kind: "Staff" });
+    ids.set("staff", staff.id);
     for (const [slot, png] of staffPictures()) await storePicture(db, images, staff.id, slot, png);
     await db
       .insertInto("messages")
@@ -314,5 +364,11 @@ export async function seedDemo(db: Kysely<Database>, images: ImageStore): Promis
       })
       .execute();
   }
+
+  const adminPassword = demoPassword();
+  if (await insertAccount(db, { name: "admin", password: adminPassword, type: ADMIN })) {
+    accounts.push({ name: "admin", password: adminPassword, kind: "Admin" });
+  }
+  await seedCenter(db, ids);
   return accounts;
 }

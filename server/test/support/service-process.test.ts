@@ -34,9 +34,10 @@ describe.skipIf(onPostgres)("the service started as a child process", () => {
         "Frida",
         "finder",
         "staff",
+        "admin",
       ]);
       const { command } = httpClient(service.base);
-      const types = { Velmora: "1", Finder: "2", Staff: "3" } as Record<string, string>;
+      const types = { Velmora: "1", Finder: "2", Staff: "3", Admin: 100 } as Record<string, string | number>;
       for (const account of service.demoAccounts) {
         const reply = await command([
           ["sUsuarioPhp", account.name],

@@ -26,7 +26,7 @@ const START_LIMIT_MS = 30_000;
 const BUILD_AND_START_LIMIT_MS = 180_000;
 const STOP_LIMIT_MS = 5_000;
 const LISTENING = /Velmoras service listening at http:\/\/[^\s/]+:(\d+)\//;
-const DEMO_LINE = /^ {2}(Velmora|Finder|Staff)\s+(\S+)\s+(\S+)$/gm;
+const DEMO_LINE = /^ {2}(Velmora|Finder|Staff|Admin)\s+(\S+)\s+(\S+)$/gm;
 /** What is kept of the output printed after the start: a service that logs its requests prints without end. */
 export const OUTPUT_TAIL_CHARS = 64 * 1024;
 
