@@ -9,6 +9,8 @@ declare module "autocannon" {
     max: number;
   }
   interface Result {
+    /** Seconds the load ran. */
+    duration: number;
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;
@@ -25,6 +27,14 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Each request of the sequence; `setupRequest` names a module whose export changes it before it is sent. */
+    requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: string;
+    }[];
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

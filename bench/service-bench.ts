@@ -1,35 +1,112 @@
-// Throughput and p99 latency of PerfilUsuario, VerVelmoras (100,000 Velmoras stored, bounded reply)
-// and EnviarMensaje, on SQLite and on PostgreSQL, with 1 and 4 service processes behind one address,
-// each as a ratio to a bare node:http handler answering a fixed text, measured in the same run.
+// Throughput of the service's commands as it is deployed by default, each as a ratio to a bare
+// node:http handler of the same shape measured in the same run:
+// - the service as npm start runs it (the compiled service, built first when its build is missing or
+//   older than its sources), with its defaults: request log on unless a row says otherwise, its output
+//   read through a pipe as a journal would take it;
+// - many sessions: every request carries the credential of one of SESSIONS signed-in accounts, drawn
+//   at random, while "other users" sign in SIGN_INS_PER_SECOND times a second; each sign-in commits,
+//   and any commit empties the service's in-process read cache (SQLite), so most session lookups miss
+//   it as they do for real users, whose next request comes seconds later (the share is printed);
+// - the baseline reads the same POST bodies and parses them with URLSearchParams, answering a fixed
+//   text; 1-process rows against a 1-process baseline, 4-process rows (WORKERS=4, node:cluster on one
+//   port, as the README deploys several processes) against a 4-process baseline (node:cluster too);
+// - every row measures baseline and subject in every round, taking turns at going first (AB, BA, ...);
+//   min / median / max of the ratio over the rounds.
 // Run: npx tsx bench/service-bench.ts
-//   BENCH_SECONDS   length of each measurement (default 5)
+//   BENCH_SECONDS       length of each measurement (default 2)
+//   BENCH_ROUNDS        rounds (default 5)
+//   BENCH_ROWS          only the rows whose name matches this regular expression, e.g. "SQLite",
+//                       "PostgreSQL", "VerVelmoras", "4p" (a 4-process row brings its 1-process one)
 //   BENCH_DATABASE_URL  PostgreSQL server to use (default TEST_DATABASE_URL, then the local test
-//                   database); the bench makes its own database there and drops it. Unreachable: SQLite only.
+//                       database); the bench makes its own database there and drops it. Unreachable:
+//                       SQLite only.
 
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import cluster from "node:cluster";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import type { Kysely } from "kysely";
 import pg from "pg";
-import { nameKey } from "../server/src/db/accounts.js";
 import { openDatabase } from "../server/src/db/database.js";
-import { type Database, FINDER, VELMORA } from "../server/src/db/schema.js";
-import { hashPassword } from "../server/src/security/passwords.js";
+import { UNKNOWN_COMMAND } from "../server/src/protocol/replies.js";
 import { createSession } from "../server/src/security/sessions.js";
-import { newPublicId } from "../server/src/security/tokens.js";
 import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
-import { startServiceProcess } from "../server/test/support/service-process.js";
+import type { StartedService } from "../server/test/support/service-process.js";
+import { median, ratios, spread } from "./support/figures.js";
+import { startDeployedService } from "./support/service.js";
+import { crowd } from "./support/sessions.js";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ONLY = new RegExp(process.env.BENCH_ROWS ?? "", "i");
 const CONNECTIONS = 64;
 // The load comes from several threads, so that the generator is not what limits 4 processes.
 const LOAD_THREADS = 4;
 const VELMORAS = 100_000;
+const SESSIONS = 500;
+const MESSAGES = 200;
+const SIGN_INS_PER_SECOND = 20;
+const LIST_BOUND = 100;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
+const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
+/** Where each request's credential goes in a row's body. */
+const TOKEN = "{token}";
+
+/** The baseline: the POST body read whole and parsed, a fixed text answered; on `processes` processes. */
+function bare(processes: number): void {
+  if (processes > 1 && cluster.isPrimary) {
+    let listening = 0;
+    for (let i = 0; i < processes; i++) {
+      cluster.fork().on("message", (url: string) => {
+        listening += 1;
+        if (listening === processes) process.send?.({ url });
+      });
+    }
+    return;
+  }
+  const server = createServer((request, response) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", () => {
+      const fields = new URLSearchParams(body);
+      response.writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      response.end(fields.get("Mandato") ? "fixed text" : "no command");
+    });
+  });
+  // In a cluster every worker's port 0 is the same port, chosen once.
+  server.listen(0, "127.0.0.1", () => {
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    process.send?.(cluster.isWorker ? url : { url });
+  });
+}
+
+interface Running {
+  readonly base: string;
+  stop(): Promise<void>;
+}
+
+function startBare(processes: number): Promise<Running> {
+  const child = fork(new URL(import.meta.url).pathname, ["bare", String(processes)], {
+    execArgv: ["--import", "tsx"],
+  });
+  return new Promise((resolve) =>
+    child.once("message", (m: { url: string }) => resolve({ base: m.url, stop: () => stopChild(child) })),
+  );
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
 
 interface Figures {
   rps: number;
@@ -37,208 +114,378 @@ interface Figures {
   errors: number;
 }
 
-async function measure(url: string, body?: string): Promise<Figures> {
+let loadFiles = 0;
+
+/**
+ * A module for autocannon's load threads that gives every request the row's body with the
+ * credential of one of the sessions, drawn at random.
+ */
+function loadModule(dir: string, body: string, tokens: readonly string[]): string {
+  const [head, tail = ""] = body.split(TOKEN);
+  const path = join(dir, `load-${loadFiles++}.cjs`);
+  writeFileSync(
+    path,
+    `"use strict";
+const tokens = ${JSON.stringify(tokens)};
+module.exports = (request) => {
+  request.body = ${JSON.stringify(head)} + tokens[Math.floor(Math.random() * tokens.length)] + ${JSON.stringify(tail)};
+  return request;
+};
+`,
+  );
+  return path;
+}
+
+async function measure(base: string, setupRequest: string, seconds = SECONDS): Promise<Figures> {
   const result = await autocannon({
-    url,
+    url: base + COMMAND,
     connections: CONNECTIONS,
     workers: LOAD_THREADS,
-    duration: SECONDS,
-    method: body ? "POST" : "GET",
-    headers: body ? { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" } : {},
-    body,
+    duration: seconds,
+    requests: [{ method: "POST", path: COMMAND, headers: { "content-type": FORM }, setupRequest }],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  // Answers over the time the load ran (the per-second samples of the load threads do not line up).
+  return {
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
 }
 
-if (process.argv[2] === "bare") {
-  const bare = createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/plain" });
-    res.end("fixed text");
+interface Subject {
+  readonly service: StartedService;
+  /** Bytes it has written to standard output since it listened (its request log). */
+  logged: number;
+}
+
+async function startSubject(env: Record<string, string>): Promise<Subject> {
+  // The crowd sends far more messages per account than a person may; the bound is lifted so that
+  // EnviarMensaje keeps measuring stored messages (its limiter still counts each one).
+  const service = await startDeployedService({ MESSAGE_LIMIT_PER_ACCOUNT: "1000000", ...env });
+  service.child.stderr?.pipe(process.stderr);
+  const subject: Subject = { service, logged: 0 };
+  service.child.stdout?.on("data", (chunk: Buffer) => {
+    subject.logged += chunk.length;
   });
-  bare.listen(0, "127.0.0.1", () =>
-    process.send?.({ url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/` }),
+  return subject;
+}
+
+interface Row {
+  readonly name: string;
+  readonly database: "SQLite" | "PostgreSQL";
+  readonly processes: 1 | 4;
+  readonly command: string;
+  readonly subject: Subject;
+  readonly bare: Running;
+  /** The body with the first session's credential, to check the reply with. */
+  readonly body: string;
+  /** Why the reply is not what the command answers, if it is not. */
+  readonly wrong: (reply: string) => string | undefined;
+  readonly goal?: number;
+  /** The load threads' module that fills in each request's credential. */
+  readonly setup: string;
+  readonly rounds: { bare: Figures; subject: Figures; logged: number }[];
+}
+
+const records = (count: number) => (reply: string) => {
+  const parsed = JSON.parse(reply) as unknown;
+  return Array.isArray(parsed) && parsed.length === count
+    ? undefined
+    : `not ${count} records: ${reply.slice(0, 80)}`;
+};
+const exactly = (expected: string) => (reply: string) =>
+  reply === expected ? undefined : `not ${JSON.stringify(expected)}: ${reply.slice(0, 80)}`;
+const profileReply = (reply: string) =>
+  /^\{"DireccionFoto":"http[^"]+\.png","Nombre":"velmora\d{6}"\}$/.test(reply)
+    ? undefined
+    : reply.slice(0, 80);
+
+const COMMANDS = {
+  unknown: { body: `sCodigoWebPhp=${TOKEN}&Mandato=NoSuchCommand`, wrong: exactly(UNKNOWN_COMMAND) },
+  profile: { body: `sCodigoWebPhp=${TOKEN}&Mandato=PerfilUsuario`, wrong: profileReply },
+  byName: {
+    body: `sCodigoWebPhp=${TOKEN}&sOrdenPhp=Order+By+Name&Mandato=VerVelmoras`,
+    wrong: records(LIST_BOUND),
+  },
+  byLikes: {
+    body: `sCodigoWebPhp=${TOKEN}&sOrdenPhp=Filter+by+Likes&Mandato=VerVelmoras`,
+    wrong: records(LIST_BOUND),
+  },
+  byCity: {
+    body: `sCodigoWebPhp=${TOKEN}&sCiudadPhp=NY&sOrdenPhp=Order+By+Name&Mandato=VerVelmorasPorCiudad`,
+    wrong: records(LIST_BOUND),
+  },
+  history: { body: `sCodigoWebPhp=${TOKEN}&Mandato=MostrarMensaje`, wrong: records(MESSAGES) },
+  send: {
+    body: `sCodigoWebPhp=${TOKEN}&sMensajePhp=Hello+from+the+bench&Mandato=EnviarMensaje`,
+    wrong: exactly(":)"),
+  },
+} as const;
+
+const LABELS: Record<keyof typeof COMMANDS, string> = {
+  unknown: "unknown command",
+  profile: "PerfilUsuario",
+  byName: "VerVelmoras by name",
+  byLikes: "VerVelmoras by likes",
+  byCity: "VerVelmorasPorCiudad NY by name",
+  history: `MostrarMensaje (${MESSAGES} messages)`,
+  send: "EnviarMensaje",
+};
+
+const GOALS: Partial<Record<keyof typeof COMMANDS, number>> = {
+  byName: 0.4,
+  byLikes: 0.4,
+  byCity: 0.4,
+  history: 0.2,
+};
+
+/** Where a row's data lives: an embedded database in a folder, or a PostgreSQL database. */
+interface Target {
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+}
+
+/** "Other users" signing in: a commit every so often on that database, from outside the service. */
+async function signIns(target: Target, accountId: number) {
+  const { db } = await openDatabase({ ...target, databasePoolSize: 1 });
+  const timer = setInterval(() => {
+    createSession(db, accountId, 1).catch((error: unknown) => console.error(`a sign-in failed: ${error}`));
+  }, 1000 / SIGN_INS_PER_SECOND);
+  return async () => {
+    clearInterval(timer);
+    await db.destroy();
+  };
+}
+
+interface Planned {
+  readonly database: Row["database"];
+  readonly processes: Row["processes"];
+  readonly command: keyof typeof COMMANDS;
+  /** Logging turned off (LOG_REQUESTS=false); every other row runs with the default, on. */
+  readonly quiet?: boolean;
+}
+
+const rowName = (p: Planned) =>
+  `${p.database} ${p.processes}p ${LABELS[p.command]}${p.quiet ? ", LOG_REQUESTS=false" : ""}`;
+
+const PLAN: readonly Planned[] = [
+  { database: "SQLite", processes: 1, command: "unknown" },
+  { database: "SQLite", processes: 1, command: "unknown", quiet: true },
+  { database: "SQLite", processes: 1, command: "profile" },
+  { database: "SQLite", processes: 1, command: "profile", quiet: true },
+  ...(["byName", "byLikes", "byCity", "history", "send"] as const).map((command) => ({
+    database: "SQLite" as const,
+    processes: 1 as const,
+    command,
+  })),
+  ...(["profile", "byName", "byLikes", "byCity", "history", "send"] as const).map((command) => ({
+    database: "PostgreSQL" as const,
+    processes: 1 as const,
+    command,
+  })),
+  ...(["profile", "byName", "byLikes", "byCity", "send"] as const).map((command) => ({
+    database: "PostgreSQL" as const,
+    processes: 4 as const,
+    command,
+  })),
+];
+
+/** The rows BENCH_ROWS asks for, and the 1-process row of each 4-process one (its scaling). */
+function chosenPlan(): Planned[] {
+  const asked = PLAN.filter((p) => ONLY.test(rowName(p)));
+  return PLAN.filter(
+    (p) =>
+      asked.includes(p) ||
+      (p.processes === 1 &&
+        !p.quiet &&
+        asked.some((a) => a.processes === 4 && a.database === p.database && a.command === p.command)),
   );
-} else {
-  await run();
-}
-
-function startBare(): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(new URL(import.meta.url).pathname, ["bare"], { execArgv: ["--import", "tsx"] });
-  return new Promise((resolve) =>
-    child.once("message", (m: { url: string }) => resolve({ url: m.url, child })),
-  );
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
-/** 100,000 Velmoras in five cities, a Finder with a session; gives the session credential. */
-async function seed(db: Kysely<Database>): Promise<string> {
-  const hash = await hashPassword("bench-password");
-  const now = new Date().toISOString();
-  const cities = ["MI", "NY", "LA", "CH", "Boston"];
-  const row = (name: string, type: number, i: number) => ({
-    public_id: newPublicId(),
-    name,
-    name_key: nameKey(name),
-    email: `${name}@example.com`,
-    password_hash: hash,
-    type,
-    category: "00",
-    city: cities[i % 5] ?? "MI",
-    likes: (i * 7919) % 1000,
-    created_at: now,
-  });
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < VELMORAS; i += 1000) {
-      const rows = Array.from({ length: 1000 }, (_, j) =>
-        row(`velmora${String(i + j).padStart(6, "0")}`, VELMORA, i + j),
-      );
-      await trx.insertInto("accounts").values(rows).execute();
-    }
-  });
-  const finder = await db
-    .insertInto("accounts")
-    .values(row("bench-finder", FINDER, 0))
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return createSession(db, Number(finder.id), 1);
-}
-
-interface Line {
-  database: string;
-  processes: number;
-  command: string;
-  figures: Figures;
 }
 
 async function run(): Promise<void> {
-  const targets: { name: string; env: Record<string, string>; cleanup: () => Promise<void> }[] = [];
+  const plan = chosenPlan();
   const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-"));
-  targets.push({
-    name: "SQLite",
-    env: { DATA_DIR: dir, SEED_DEMO: "false" },
-    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  });
-  const server = process.env.BENCH_DATABASE_URL?.trim() || testDatabaseUrl();
-  const problem = await postgresUnreachable(server);
-  if (problem) {
-    console.log(`PostgreSQL skipped: ${problem}`);
-  } else {
-    const name = `velmoras_bench_${process.pid}`;
-    const admin = new pg.Client(server);
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    targets.push({
-      name: "PostgreSQL",
-      env: { DATABASE_URL: withDatabase(server, name), DATA_DIR: join(dir, "pg"), DATABASE_POOL_SIZE: "10" },
-      cleanup: async () => {
-        const client = new pg.Client(server);
-        await client.connect();
-        await client.query(`drop database if exists ${name} with (force)`);
-        await client.end();
-      },
-    });
-  }
-
-  const bare = await startBare();
-  const lines: Line[] = [];
-  let baseline: Figures | undefined;
+  const cleanups: (() => Promise<void>)[] = [async () => rmSync(dir, { recursive: true, force: true })];
   try {
-    baseline = await measure(bare.url);
-    for (const target of targets) {
-      const { db } = await openDatabase({
-        dataDir: target.env.DATA_DIR ?? dir,
-        databaseUrl: target.env.DATABASE_URL,
-      });
-      const token = await seed(db);
-      await db.destroy();
-      const bodies: [string, string][] = [
-        ["PerfilUsuario", `sCodigoWebPhp=${token}&Mandato=PerfilUsuario`],
-        ["VerVelmoras (by name)", `sCodigoWebPhp=${token}&sOrdenPhp=Order+By+Name&Mandato=VerVelmoras`],
-        ["VerVelmoras (by likes)", `sCodigoWebPhp=${token}&sOrdenPhp=Filter+by+Likes&Mandato=VerVelmoras`],
-        ["EnviarMensaje", `sCodigoWebPhp=${token}&sMensajePhp=Hello+from+the+bench&Mandato=EnviarMensaje`],
-      ];
-      for (const processes of [1, 4]) {
-        // WORKERS processes on one port, as deployed (run from the source: the build is the same code);
-        // its errors go to this console.
-        // The bench's one Finder sends far more messages than a person may; the bound is lifted so
-        // that EnviarMensaje keeps measuring stored messages, not refusals.
-        const service = await startServiceProcess({
-          env: { ...target.env, WORKERS: String(processes), MESSAGE_LIMIT_PER_ACCOUNT: "1000000" },
-        });
-        service.child.stderr?.pipe(process.stderr);
-        try {
-          const probe = await fetch(service.base + COMMAND, {
-            method: "POST",
-            headers: { "content-type": "application/x-www-form-urlencoded" },
-            body: bodies[1]?.[1],
+    const bares = new Map<number, Running>();
+    for (const processes of new Set(plan.map((p) => p.processes))) {
+      const running = await startBare(processes);
+      cleanups.unshift(running.stop);
+      bares.set(processes, running);
+    }
+    const rows: Row[] = [];
+    const addRows = async (database: Row["database"], target: Target) => {
+      const mine = plan.filter((p) => p.database === database);
+      if (mine.length === 0) return;
+      const opened = await openDatabase(target);
+      const seeded = await crowd(opened, { velmoras: VELMORAS, sessions: SESSIONS, messages: MESSAGES });
+      await opened.db.destroy();
+      cleanups.unshift(await signIns(target, seeded.otherId));
+      const subjects = new Map<string, Subject>();
+      for (const p of mine) {
+        const key = `${p.processes}${p.quiet ? "q" : ""}`;
+        let subject = subjects.get(key);
+        if (!subject) {
+          subject = await startSubject({
+            DATA_DIR: target.dataDir,
+            ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
+            WORKERS: String(p.processes),
+            ...(p.quiet ? { LOG_REQUESTS: "false" } : {}),
           });
-          const listed = (JSON.parse(await probe.text()) as unknown[]).length;
-          if (listed !== 100) throw new Error(`a list reply holds ${listed} records, not the bound of 100`);
-          for (const [command, body] of bodies) {
-            lines.push({
-              database: target.name,
-              processes,
-              command,
-              figures: await measure(service.base + COMMAND, body),
-            });
-          }
-        } finally {
-          await service.stop();
+          const started = subject;
+          cleanups.unshift(() => started.service.stop());
+          subjects.set(key, subject);
         }
+        const { body, wrong } = COMMANDS[p.command];
+        const goal = p.processes === 1 ? GOALS[p.command] : undefined;
+        rows.push({
+          name: rowName(p),
+          database,
+          processes: p.processes,
+          command: LABELS[p.command],
+          subject,
+          bare: bares.get(p.processes) as Running,
+          body: body.replace(TOKEN, seeded.tokens[0] ?? ""),
+          wrong,
+          setup: loadModule(dir, body, seeded.tokens),
+          ...(goal === undefined ? {} : { goal }),
+          rounds: [],
+        });
+      }
+    };
+
+    await addRows("SQLite", { dataDir: join(dir, "sqlite"), databaseUrl: undefined });
+    if (plan.some((p) => p.database === "PostgreSQL")) {
+      const server = process.env.BENCH_DATABASE_URL?.trim() || testDatabaseUrl();
+      const problem = await postgresUnreachable(server);
+      if (problem) {
+        console.log(`PostgreSQL skipped: ${problem}`);
+      } else {
+        const name = `velmoras_bench_${process.pid}`;
+        const admin = new pg.Client(server);
+        await admin.connect();
+        await admin.query(`create database ${name}`);
+        await admin.end();
+        cleanups.push(async () => {
+          const client = new pg.Client(server);
+          await client.connect();
+          await client.query(`drop database if exists ${name} with (force)`);
+          await client.end();
+        });
+        await addRows("PostgreSQL", { dataDir: join(dir, "pg"), databaseUrl: withDatabase(server, name) });
       }
     }
-  } finally {
-    await stop(bare.child);
-    for (const target of targets) await target.cleanup();
-  }
-  if (!baseline) return;
-  const base = baseline;
 
-  console.log(
-    `\n${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s per run, ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds 100)\n`,
-  );
-  console.log(
-    "| database | processes | command | req/s | p99 ms | throughput vs bare | p99 vs bare | errors |",
-  );
-  console.log("|---|---|---|---|---|---|---|---|");
-  const row = (database: string, processes: string, command: string, f: Figures) =>
-    console.log(
-      `| ${database} | ${processes} | ${command} | ${f.rps.toFixed(0)} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${(f.p99 / Math.max(base.p99, 1)).toFixed(2)} | ${f.errors} |`,
-    );
-  row("none", "1", "bare node:http fixed text", base);
-  for (const l of lines) row(l.database, String(l.processes), l.command, l.figures);
-
-  console.log("");
-  const find = (database: string, processes: number, command: string) =>
-    lines.find((l) => l.database === database && l.processes === processes && l.command === command)?.figures;
-  const profile = find("SQLite", 1, "PerfilUsuario");
-  if (profile) {
-    const share = profile.rps / base.rps;
-    console.log(
-      `PerfilUsuario on SQLite, 1 process: ${(100 * share).toFixed(0)}% of the bare handler (aim: at least 50%): ${share >= 0.5 ? "met" : "NOT met"}`,
-    );
-  }
-  for (const database of ["SQLite", "PostgreSQL"]) {
-    for (const [command] of [
-      ["PerfilUsuario"],
-      ["VerVelmoras (by name)"],
-      ["VerVelmoras (by likes)"],
-      ["EnviarMensaje"],
-    ] as const) {
-      const one = find(database, 1, command);
-      const four = find(database, 4, command);
-      if (!one || !four) continue;
-      const gain = four.rps / one.rps;
-      const aim = database === "PostgreSQL" ? ` (aim: at least 3x): ${gain >= 3 ? "met" : "NOT met"}` : "";
-      console.log(`${database} ${command}: 4 processes give ${gain.toFixed(2)}x one process${aim}`);
+    // Every row answers what its command answers before it is measured.
+    for (const row of rows) {
+      const response = await fetch(row.subject.service.base + COMMAND, {
+        method: "POST",
+        headers: { "content-type": FORM },
+        body: row.body,
+      });
+      const why = row.wrong(await response.text());
+      if (response.status !== 200 || why) throw new Error(`${row.name}: ${response.status} ${why ?? ""}`);
     }
+
+    // One short untimed run of each first, so that no round meets code not yet optimised.
+    for (const row of rows) {
+      await measure(row.bare.base, row.setup, 1);
+      await measure(row.subject.service.base, row.setup, 1);
+    }
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const row of rows) {
+        const bareFirst = round % 2 === 1;
+        const bareFigures = bareFirst ? await measure(row.bare.base, row.setup) : undefined;
+        const before = row.subject.logged;
+        const subjectFigures = await measure(row.subject.service.base, row.setup);
+        const logged = (row.subject.logged - before) / Math.max(1, subjectFigures.rps * SECONDS);
+        row.rounds.push({
+          bare: bareFigures ?? (await measure(row.bare.base, row.setup)),
+          subject: subjectFigures,
+          logged,
+        });
+      }
+      console.log(`round ${round} of ${ROUNDS} done`);
+    }
+    report(rows);
+  } finally {
+    for (const cleanup of cleanups) await cleanup().catch((error: unknown) => console.error(error));
   }
 }
+
+/** Each round's answers per second of the row's subject over its bare handler's. */
+const toBare = (row: Row) =>
+  ratios(
+    row.rounds.map((r) => r.subject.rps),
+    row.rounds.map((r) => r.bare.rps),
+  );
+const verdict = (values: number[], goal: number) =>
+  `${goal.toFixed(2)} ${median(values) >= goal ? "met" : "NOT met"}`;
+
+/** The share of session lookups that find the read cache emptied since that session's last one. */
+function missShare(rps: number): number {
+  const perInterval = rps / SIGN_INS_PER_SECOND;
+  const distinct = SESSIONS * (1 - (1 - 1 / SESSIONS) ** perInterval);
+  return Math.min(1, distinct / perInterval);
+}
+
+function report(rows: Row[]): void {
+  console.log(
+    `\n${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s per measurement, ${ROUNDS} rounds (bare and service taking turns at going first);` +
+      ` ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds ${LIST_BOUND}); ${SESSIONS} sessions, one drawn at random per request;` +
+      ` ${SIGN_INS_PER_SECOND} sign-ins a second by other users\n`,
+  );
+  console.log(
+    "| row | req/s (median) | bare req/s (median) | ratio to bare: min / median / max | goal | p99 ms / bare p99 ms | log bytes per request | errors |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
+  for (const row of rows) {
+    const each = toBare(row);
+    const p99 = median(row.rounds.map((r) => r.subject.p99));
+    const bareP99 = median(row.rounds.map((r) => r.bare.p99));
+    const errors = row.rounds.reduce((n, r) => n + r.subject.errors + r.bare.errors, 0);
+    console.log(
+      `| ${row.name} | ${median(row.rounds.map((r) => r.subject.rps)).toFixed(0)} | ${median(row.rounds.map((r) => r.bare.rps)).toFixed(0)} | ${spread(each)} | ${row.goal === undefined ? "" : verdict(each, row.goal)} | ${p99} / ${bareP99} | ${median(row.rounds.map((r) => r.logged)).toFixed(0)} | ${errors} |`,
+    );
+  }
+  console.log("");
+  const find = (name: string) => rows.find((r) => r.name === name);
+  for (const [label, goal] of [
+    ["unknown command", 0.8],
+    ["PerfilUsuario", 0.6],
+  ] as const) {
+    const on = find(`SQLite 1p ${label}`);
+    const off = find(`SQLite 1p ${label}, LOG_REQUESTS=false`);
+    if (on)
+      console.log(
+        `${label}, SQLite, 1 process, logging on, vs bare: ${spread(toBare(on))} (goal at least ${verdict(toBare(on), goal)})`,
+      );
+    if (on && off) {
+      const onOff = ratios(toBare(on), toBare(off));
+      console.log(
+        `${label}, logging on vs off (each against its bare): ${spread(onOff)} (goal at least ${verdict(onOff, 0.9)})`,
+      );
+    }
+  }
+  const profile = find("SQLite 1p PerfilUsuario");
+  if (profile) {
+    const misses = profile.rounds.map((r) => missShare(r.subject.rps));
+    console.log(
+      `PerfilUsuario, SQLite: about ${(100 * median(misses)).toFixed(0)}% of session lookups miss the read cache (${SESSIONS} sessions, emptied ${SIGN_INS_PER_SECOND} times a second); on PostgreSQL there is no such cache: every lookup reads the database`,
+    );
+  }
+  for (const four of rows.filter((r) => r.processes === 4)) {
+    const one = find(four.name.replace(" 4p ", " 1p "));
+    if (!one) continue;
+    const rps = (row: Row, of: "subject" | "bare") => row.rounds.map((r) => r[of].rps);
+    const service = ratios(rps(four, "subject"), rps(one, "subject"));
+    const bareScaling = ratios(rps(four, "bare"), rps(one, "bare"));
+    const relative = ratios(service, bareScaling);
+    console.log(
+      `${four.database} ${four.command}, 4 processes vs 1: ${spread(service)} (goal at least ${verdict(service, 3.5)}); bare handler 4p vs 1p: ${spread(bareScaling)}; service's scaling over the bare's: ${spread(relative)}`,
+    );
+  }
+}
+
+if (process.argv[2] === "bare") bare(Number(process.argv[3] ?? 1));
+else await run();

@@ -1,8 +1,11 @@
+import { type Kysely, type RawBuilder, sql } from "kysely";
 import { insertAccount } from "../../server/src/db/accounts.js";
 import { openDatabase } from "../../server/src/db/database.js";
-import { VELMORA } from "../../server/src/db/schema.js";
+import type { DialectName } from "../../server/src/db/migrations.js";
+import { type Database, VELMORA } from "../../server/src/db/schema.js";
 import { hashPassword } from "../../server/src/security/passwords.js";
 import { createSession } from "../../server/src/security/sessions.js";
+import { hashToken, newSessionToken } from "../../server/src/security/tokens.js";
 
 /**
  * Velmoras `velmora0` to `velmora<count - 1>` in a new embedded database in `dataDir`, each with a
@@ -23,4 +26,77 @@ export async function velmoraSessions(dataDir: string, count: number): Promise<s
   } finally {
     await db.destroy();
   }
+}
+
+/** What `crowd` made: the credentials of its sessions and an account of its own for writes. */
+export interface Crowd {
+  readonly tokens: string[];
+  /** A Velmora with no session of the crowd's, for the writes of "other users". */
+  readonly otherId: number;
+}
+
+/**
+ * A large database made fast, one bulk insert per table (none through the commands): `velmoras`
+ * Velmoras `velmora000000`... in the ten city codes, with likes spread over 0-999 and a profile
+ * photo each; sessions for the first `sessions` of them, each of those with `messages` messages
+ * (every fourth an answer of the center). Gives the sessions' credentials.
+ */
+export async function crowd(
+  { db, dialect }: { db: Kysely<Database>; dialect: DialectName },
+  counts: { velmoras: number; sessions: number; messages: number },
+): Promise<Crowd> {
+  const sqlite = dialect === "sqlite";
+  const numbers = (count: number) =>
+    sqlite
+      ? sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < ${sql.lit(count - 1)})`
+      : sql`with n(i) as (select generate_series(0, ${sql.lit(count - 1)}))`;
+  const padded = (expression: RawBuilder<unknown>, width: number) =>
+    sqlite
+      ? sql`substr(${sql.lit("0".repeat(width))} || ${expression}, ${sql.lit(-width)})`
+      : sql`lpad((${expression})::text, ${sql.lit(width)}, '0')`;
+  const imageName = sqlite ? sql`printf('%032x', id) || '.png'` : sql`lpad(to_hex(id), 32, '0') || '.png'`;
+  const name = sql`'velmora' || ${padded(sql`i`, 6)}`;
+  const now = new Date().toISOString();
+  const hash = await hashPassword("bench-password");
+  await db.transaction().execute(async (trx) => {
+    await sql`${numbers(counts.velmoras)}
+      insert into accounts (public_id, name, name_key, email, password_hash, type, category, city, likes, created_at)
+      select 'B' || ${padded(sql`i`, 11)}, ${name}, ${name}, ${name} || '@example.com', ${hash}, ${sql.lit(VELMORA)}, '00',
+        substr('MIORTAATLASFNYCHHOAU', (i % 10) * 2 + 1, 2), (i * 7919) % 1000, ${now}
+      from n`.execute(trx);
+    await sql`insert into images (name, owner_id, created_at)
+      select ${imageName}, id, ${now} from accounts where type = ${VELMORA}`.execute(trx);
+    await sql`insert into photos (account_id, slot, image_name)
+      select id, 'perfil', ${imageName} from accounts where type = ${VELMORA}`.execute(trx);
+  });
+  const ids = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("type", "=", VELMORA)
+    .orderBy("id")
+    .limit(counts.sessions + 1)
+    .execute();
+  const other = ids.pop();
+  if (!other || ids.length < counts.sessions) throw new Error("the bulk insert made too few Velmoras");
+  const tokens = ids.map(() => newSessionToken());
+  const expires = new Date(Date.now() + 86_400_000).toISOString();
+  await db
+    .insertInto("sessions")
+    .values(
+      ids.map(({ id }, i) => ({
+        token_hash: hashToken(tokens[i] ?? ""),
+        account_id: Number(id),
+        created_at: now,
+        expires_at: expires,
+        used_at: now,
+      })),
+    )
+    .execute();
+  if (counts.messages > 0) {
+    await sql`${numbers(counts.messages)}
+      insert into messages (account_id, from_center, reply_to, body, created_at)
+      select s.account_id, case when i % 4 = 3 then 1 else 0 end, null, 'Message number ' || i || ' of the bench', ${now}
+      from sessions s cross join n`.execute(db);
+  }
+  return { tokens, otherId: Number(other.id) };
 }
