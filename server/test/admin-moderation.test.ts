@@ -1,10 +1,9 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { hashToken } from "../src/security/tokens.js";
 import { sweepImages } from "../src/storage/sweep.js";
 import {
   accountIdOf,
+  imageHeld,
   publicIdOf,
   register,
   registerAdmin,
@@ -61,17 +60,6 @@ const everywhere = (shown: boolean) => ({
   "its city": shown,
   "every city": shown,
 });
-
-/** Whether the image store still holds the image's bytes: its file, or its row where the images live in the database. */
-async function held(name: string): Promise<boolean> {
-  if (existsSync(join(svc.dataDir, "images", name))) return true;
-  const row = await svc.app.services.db
-    .selectFrom("image_files")
-    .select("name")
-    .where("name", "=", name)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 async function historyOf(publicId: string) {
   const page = JSON.parse(await onAccount("VerHistorial", publicId, [["sPaginaPhp", "1"]]));
@@ -245,11 +233,11 @@ describe("removing a photo", () => {
       // The sweep removes the file once it has been unused for the delay, as a replaced photo's.
       const db = svc.app.services.db;
       const { imageUnusedMs } = svc.app.services.config;
-      expect(await held(name)).toBe(true);
+      expect(await imageHeld(svc, name)).toBe(true);
       await sweepImages(db, svc.app.services.images, imageUnusedMs);
-      expect(await held(name)).toBe(true);
+      expect(await imageHeld(svc, name)).toBe(true);
       await sweepImages(db, svc.app.services.images, imageUnusedMs, Date.now() + imageUnusedMs + 60_000);
-      expect(await held(name)).toBe(false);
+      expect(await imageHeld(svc, name)).toBe(false);
       expect((await fetch(url)).status).toBe(404);
       expect((await historyOf(id))[0]).toEqual([admin.name, "photo removed", velmora.name, slot]);
     },

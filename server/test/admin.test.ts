@@ -205,26 +205,16 @@ describe("the Finders' choices", () => {
 
     const page = await runJson("VerElecciones", [["sPaginaPhp", "1"]]);
     const ours = page.Registros.filter((r: { IDFinder: string }) => r.IDFinder === finderId);
-    expect(ours).toEqual([
-      {
-        Clase: "Contactar",
-        IDFinder: finderId,
-        Finder: finder.name,
-        IDVelmora: velmoraId,
-        Velmora: velmora.name,
-        dtFecha: expect.stringMatching(DATE),
-        Atendida: 0,
-      },
-      {
-        Clase: "Like",
-        IDFinder: finderId,
-        Finder: finder.name,
-        IDVelmora: velmoraId,
-        Velmora: velmora.name,
-        dtFecha: expect.stringMatching(DATE),
-        Atendida: 0,
-      },
-    ]);
+    const record = (Clase: string) => ({
+      Clase,
+      IDFinder: finderId,
+      Finder: finder.name,
+      IDVelmora: velmoraId,
+      Velmora: velmora.name,
+      dtFecha: expect.stringMatching(DATE),
+      Atendida: 0,
+    });
+    expect(ours).toEqual([record("Contactar"), record("Like")]);
 
     const mark = (f = finderId, v = velmoraId) =>
       run("AtenderEleccion", [

@@ -248,6 +248,17 @@ export async function publicIdOf(service: Service, token: string, name: string):
   return entry.IDUsuario;
 }
 
+/** Whether the store holds the image's bytes: its file, or its row where the images live in the database. */
+export async function imageHeld(service: Service, name: string): Promise<boolean> {
+  if (existsSync(join(service.dataDir, "images", name))) return true;
+  const row = await service.app.services.db
+    .selectFrom("image_files")
+    .select("name")
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Uploads a picture and gives its photo address. */
 export async function uploadPhoto(service: Service, width = 4, height = 3): Promise<string> {
   const name = await service.upload(pngDataUrl(width, height));

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { sweepImages } from "../src/storage/sweep.js";
 import {
   databaseEnv,
+  imageHeld,
   pngBytes,
   register,
   removeDataDir,
@@ -43,17 +44,6 @@ async function age(svc: Service, names: readonly string[], ms: number): Promise<
     const file = join(svc.dataDir, "images", name);
     if (existsSync(file)) utimesSync(file, when, when);
   }
-}
-
-/** Whether the store holds the image's bytes (a process may serve an image it keeps in memory a while). */
-async function stored(svc: Service, name: string): Promise<boolean> {
-  if (existsSync(join(svc.dataDir, "images", name))) return true;
-  const row = await svc.app.services.db
-    .selectFrom("image_files")
-    .select("name")
-    .where("name", "=", name)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 async function served(svc: Service, name: string): Promise<number> {
@@ -124,7 +114,7 @@ describe.each(["disk", "database"])("the image sweep on the %s store", (store) =
 
       expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images \(\d+ bytes\) and 0 leftovers/);
       expect(await served(svc, nameOf(unclaimed))).toBe(404);
-      expect(await stored(svc, nameOf(unclaimed))).toBe(false);
+      expect(await imageHeld(svc, nameOf(unclaimed))).toBe(false);
       for (const kept of [shared, replacement, fresh]) expect(await served(svc, nameOf(kept))).toBe(200);
       expect(await save(svc, velmora.token, unclaimed)).toBe(NOT_OURS);
 
@@ -133,7 +123,7 @@ describe.each(["disk", "database"])("the image sweep on the %s store", (store) =
       expect(await cleanImages(svc, env)).toMatch(/^Removed 0 unused images/);
       await age(svc, [nameOf(shared)], DAY_MS + 60_000);
       expect(await cleanImages(svc, env)).toMatch(/^Removed 1 unused images/);
-      expect(await stored(svc, nameOf(shared))).toBe(false);
+      expect(await imageHeld(svc, nameOf(shared))).toBe(false);
 
       const profile = JSON.parse(
         await svc.command({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }),
@@ -210,7 +200,7 @@ describe.each(["disk", "database"])("the image sweep on the %s store", (store) =
       await age(svc, urls.map(nameOf), DAY_MS + 60_000);
       await sweepImages(svc.app.services.db, svc.app.services.images, DAY_MS);
       const kept = new Set(named.map((r) => r.image_name));
-      for (const url of urls) expect(await stored(svc, nameOf(url))).toBe(kept.has(nameOf(url)));
+      for (const url of urls) expect(await imageHeld(svc, nameOf(url))).toBe(kept.has(nameOf(url)));
     });
   });
 });

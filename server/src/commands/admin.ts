@@ -9,13 +9,12 @@ import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { releaseImage } from "../storage/sweep.js";
 import { type Command, imageUrl, type SignedInContext } from "./context.js";
+import { conversationOf } from "./messages.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
 // are named by their public id; every list comes in pages.
 
 const PAGE_SIZE = 20;
-/** Most recent messages of one conversation in a reply, as the message center shows them. */
-const CONVERSATION_MAX = 200;
 const NEW_PASSWORD_LENGTH = 16;
 
 const NO_ACCOUNT = "This account was not found.";
@@ -141,23 +140,8 @@ const conversation: Command = {
   async run(ctx) {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
-    const rows = await ctx.db
-      .selectFrom("messages")
-      .select(["id", "from_center", "reply_to", "body", "created_at"])
-      .where("account_id", "=", account.id)
-      .orderBy("id", "desc")
-      .limit(CONVERSATION_MAX)
-      .execute();
-    if (rows.length === 0) return text(Sentinel.noMessages);
-    return json(
-      rows.reverse().map((r) => ({
-        idMensaje: Number(r.id),
-        // As the message center marks them: an answer names the message it answers, the user's own are 0.
-        idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
-        dtFecha: messageDate(r.created_at),
-        vcMensaje: r.body,
-      })),
-    );
+    const records = await conversationOf(ctx.db, account.id);
+    return records.length === 0 ? text(Sentinel.noMessages) : json(records);
   },
 };
 
@@ -376,46 +360,36 @@ const removePhoto: Command = {
   },
 };
 
-const suspend: Command = {
-  session: "admin",
-  ambiguous: text(UNCLEAR),
-  async run(ctx) {
-    const account = await actionTarget(ctx);
-    if (isReply(account)) return account;
-    return ctx.db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable("accounts")
-        .set({ suspended_at: nowText() })
-        .where("id", "=", account.id)
-        .where("suspended_at", "is", null)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) return text("The account was already suspended.");
-      await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
-      await recordAudit(trx, { actor: ctx.account.id, action: AuditAction.suspended, subject: account.id });
-      return text("The account is suspended.");
-    });
-  },
-};
-
-const restore: Command = {
-  session: "admin",
-  ambiguous: text(UNCLEAR),
-  async run(ctx) {
-    const account = await actionTarget(ctx);
-    if (isReply(account)) return account;
-    return ctx.db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable("accounts")
-        .set({ suspended_at: null })
-        .where("id", "=", account.id)
-        .where("suspended_at", "is not", null)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) return text("The account is not suspended.");
-      await recordAudit(trx, { actor: ctx.account.id, action: AuditAction.restored, subject: account.id });
-      return text("The account is restored.");
-    });
-  },
-};
+/**
+ * Suspends or restores an account. Suspending ends every session of it in the same transaction;
+ * restoring leaves them ended (the owner signs in again).
+ */
+function suspension(suspend: boolean): Command {
+  const [changedReply, unchangedReply, action] = suspend
+    ? ["The account is suspended.", "The account was already suspended.", AuditAction.suspended]
+    : ["The account is restored.", "The account is not suspended.", AuditAction.restored];
+  return {
+    session: "admin",
+    ambiguous: text(UNCLEAR),
+    async run(ctx) {
+      const account = await actionTarget(ctx);
+      if (isReply(account)) return account;
+      return ctx.db.transaction().execute(async (trx) => {
+        // Only the request that changes the state writes it and its audit entry.
+        const changed = await trx
+          .updateTable("accounts")
+          .set({ suspended_at: suspend ? nowText() : null })
+          .where("id", "=", account.id)
+          .where("suspended_at", suspend ? "is" : "is not", null)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return text(unchangedReply);
+        if (suspend) await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+        await recordAudit(trx, { actor: ctx.account.id, action, subject: account.id });
+        return text(changedReply);
+      });
+    },
+  };
+}
 
 const resetPassword: Command = {
   session: "admin",
@@ -466,8 +440,8 @@ export const adminCommands: Record<string, Command> = {
   ListarCuentas: listAccounts,
   VerCuenta: showAccount,
   QuitarFoto: removePhoto,
-  SuspenderCuenta: suspend,
-  RestaurarCuenta: restore,
+  SuspenderCuenta: suspension(true),
+  RestaurarCuenta: suspension(false),
   NuevaClaveCuenta: resetPassword,
   VerHistorial: history,
 };

@@ -1,7 +1,8 @@
+import type { Kysely } from "kysely";
 import { historyScope } from "../db/cache-triggers.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
-import { MESSAGE_MAX } from "../db/schema.js";
+import { type Database, MESSAGE_MAX } from "../db/schema.js";
 import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import type { Command } from "./context.js";
 
@@ -27,27 +28,37 @@ const send: Command = {
   },
 };
 
+/**
+ * An account's conversation with the center as its message center shows it, oldest first: the
+ * newest HISTORY_MAX messages, each with its own id.
+ */
+export async function conversationOf(db: Kysely<Database>, accountId: number) {
+  const rows = await db
+    .selectFrom("messages")
+    .select(["id", "from_center", "reply_to", "body", "created_at"])
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .limit(HISTORY_MAX)
+    .execute();
+  return rows.reverse().map((r) => ({
+    idMensaje: Number(r.id),
+    // An answer names the message it answers (or itself); the user's own messages are 0.
+    idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
+    dtFecha: messageDate(r.created_at),
+    vcMensaje: r.body,
+  }));
+}
+
 const history: Command = {
   session: true,
   signedOut: text(Sentinel.noMessages),
   run(ctx) {
     const scope = historyScope(ctx.account.id);
     return keptReply(ctx, ctx.replies, scope, scope, async () => {
-      const rows = await ctx.db
-        .selectFrom("messages")
-        .select(["id", "from_center", "reply_to", "body", "created_at"])
-        .where("account_id", "=", ctx.account.id)
-        .orderBy("id", "desc")
-        .limit(HISTORY_MAX)
-        .execute();
-      if (rows.length === 0) return text(Sentinel.noMessages);
+      const records = await conversationOf(ctx.db, ctx.account.id);
+      if (records.length === 0) return text(Sentinel.noMessages);
       return json(
-        rows.reverse().map((r) => ({
-          // An answer names the message it answers (or itself); the user's own messages are 0.
-          idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
-          dtFecha: messageDate(r.created_at),
-          vcMensaje: r.body,
-        })),
+        records.map(({ idRespuesta, dtFecha, vcMensaje }) => ({ idRespuesta, dtFecha, vcMensaje })),
       );
     });
   },
