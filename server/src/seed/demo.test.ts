@@ -14,7 +14,8 @@ beforeAll(() => {
       list.map(([slot, png]) => [`${name} ${slot}`, PNG.sync.read(png)]),
     ),
   );
-});
+  // Drawing every demo picture takes a few seconds alone, several times that beside the other suites.
+}, 60_000);
 
 const VELMORAS = ["Aurora", "Bianca", "Celeste", "Dalia", "Elena", "Frida"];
 
