@@ -1,15 +1,22 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.js";
 import { hashToken } from "../src/security/tokens.js";
 import { sweepImages } from "../src/storage/sweep.js";
 import {
   accountIdOf,
+  databaseEnv,
+  httpClient,
   imageHeld,
   publicIdOf,
   register,
   registerAdmin,
+  removeDataDir,
+  type Service,
   storedText,
   type TestAccount,
   type TestAdministrator,
+  tempDataDir,
+  testConfig,
   uploadPhoto,
   useService,
 } from "./helpers.js";
@@ -343,6 +350,42 @@ describe("resetting a password", () => {
       [admin.name, "password reset", velmora.name, ""],
       [admin.name, "password reset", velmora.name, ""],
     ]);
+  });
+});
+
+describe("a reset password in the service's log", () => {
+  it("appears nowhere in what a logging service writes", async () => {
+    const dir = tempDataDir();
+    const lines: string[] = [];
+    const app = await buildServer(testConfig(dir, await databaseEnv(dir)), {
+      logger: true,
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      const base = await app.listen({ port: 0, host: "127.0.0.1" });
+      const logged: Service = { base, app, dataDir: dir, ...httpClient(base), stop: () => app.close() };
+      const other = await registerAdmin(logged);
+      const velmora = await register(logged, "velmora");
+      const reply = await logged.command({
+        sCodigoWebPhp: other.token,
+        sCuentaPhp: await accountIdOf(logged, velmora.name),
+        Mandato: "NuevaClaveCuenta",
+      });
+      const { Clave } = JSON.parse(reply);
+      // Signing in with it sends it once more, in a request body.
+      const signedIn = await logged.command([
+        ["sUsuarioPhp", velmora.name],
+        ["sClavePhp", Clave],
+        ["Mandato", "IngresarCuenta"],
+      ]);
+      expect(JSON.parse(signedIn)[0].IDTipo).toBe("1");
+      // The requests were logged, the password in none of their lines.
+      expect(lines.join("")).toContain("ajaxService.php");
+      expect(lines.join("")).not.toContain(Clave);
+    } finally {
+      await app.close();
+      removeDataDir(dir);
+    }
   });
 });
 
