@@ -8,11 +8,14 @@ import { FINDER, VELMORA } from "../src/db/schema.js";
 import { hashPassword } from "../src/security/passwords.js";
 import { createSession } from "../src/security/sessions.js";
 import {
+  accountIdOf,
   databaseEnv,
   type FormFields,
   publicIdOf,
   register,
+  registerAdmin,
   type TestAccount,
+  type TestAdministrator,
   uploadPhoto,
   useService,
   withService,
@@ -27,6 +30,7 @@ const one = useService(env);
 const plain = useService({ ...env, REPLY_CACHE_MB: "0" }, one);
 let other: ServiceProcess;
 let finder: TestAccount;
+let admin: TestAdministrator;
 
 beforeAll(async () => {
   other = await spawnService({
@@ -36,6 +40,7 @@ beforeAll(async () => {
     ...env,
   });
   finder = await register(one, "finder");
+  admin = await registerAdmin(one);
 });
 afterAll(async () => {
   await other?.stop();
@@ -97,6 +102,19 @@ async function operator(...args: string[]): Promise<string> {
     { env: { ...process.env, DATA_DIR: one.dataDir, ...(await databaseEnv(one.dataDir)) } },
   );
   return stdout;
+}
+
+/** The id of the account's first message. */
+async function firstMessageId(account: TestAccount): Promise<number> {
+  const { db } = one.app.services;
+  const owner = db.selectFrom("accounts").select("id").where("name", "=", account.name);
+  const message = await db
+    .selectFrom("messages")
+    .select("id")
+    .where("account_id", "=", owner)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  return Number(message.id);
 }
 
 interface WriteCase {
@@ -214,6 +232,45 @@ const cases: [string, WriteCase][] = [
     },
   ],
   [
+    "a suspension by an administrator (another process)",
+    {
+      setup: velmora,
+      request: byName,
+      async write(v) {
+        const id = await accountIdOf(one, v.name);
+        const reply = await other.command({
+          sCodigoWebPhp: admin.token,
+          sCuentaPhp: id,
+          Mandato: "SuspenderCuenta",
+        });
+        expect(reply).toBe("The account is suspended.");
+      },
+      shows: (reply, v) => expect(listed(reply, v.name)).toBeUndefined(),
+    },
+  ],
+  [
+    "a restored account (this process)",
+    {
+      async setup() {
+        const v = await velmora();
+        const id = await accountIdOf(one, v.name);
+        await one.command({ sCodigoWebPhp: admin.token, sCuentaPhp: id, Mandato: "SuspenderCuenta" });
+        return v;
+      },
+      request: byName,
+      async write(v) {
+        const id = await accountIdOf(one, v.name);
+        const reply = await one.command({
+          sCodigoWebPhp: admin.token,
+          sCuentaPhp: id,
+          Mandato: "RestaurarCuenta",
+        });
+        expect(reply).toBe("The account is restored.");
+      },
+      shows: (reply, v) => expect(listed(reply, v.name)).toBeDefined(),
+    },
+  ],
+  [
     "a message (another process)",
     {
       setup: () => register(one, "staff"),
@@ -224,8 +281,28 @@ const cases: [string, WriteCase][] = [
         expect(JSON.parse(reply).at(-1)).toMatchObject({ idRespuesta: 0, vcMensaje: "Hello there" }),
     },
   ],
-  [
-    "an answer from the operator's command line (its own process)",
+  ...(
+    [
+      [
+        "an answer from the operator's command line (its own process)",
+        async (id: number) =>
+          expect(await operator("answer", String(id), "The", "answer")).toMatch(/^Answered /),
+      ],
+      [
+        "an answer from the administrators' console (another process)",
+        async (id: number) =>
+          expect(
+            await other.command({
+              sCodigoWebPhp: admin.token,
+              sIdMensajePhp: String(id),
+              sMensajePhp: "The answer",
+              Mandato: "ResponderMensaje",
+            }),
+          ).toBe("The answer was sent."),
+      ],
+    ] as const
+  ).map(([name, answer]): [string, WriteCase] => [
+    name,
     {
       async setup() {
         const a = await register(one, "velmora");
@@ -233,23 +310,14 @@ const cases: [string, WriteCase][] = [
         return a;
       },
       request: historyOf,
-      async write(a) {
-        const { db } = one.app.services;
-        const owner = db.selectFrom("accounts").select("id").where("name", "=", a.name);
-        const message = await db
-          .selectFrom("messages")
-          .select("id")
-          .where("account_id", "=", owner)
-          .executeTakeFirstOrThrow();
-        expect(await operator("answer", String(message.id), "The", "answer")).toMatch(/^Answered /);
-      },
+      write: async (a) => answer(await firstMessageId(a)),
       shows: (reply) =>
         expect(JSON.parse(reply).map((m: { vcMensaje: string }) => m.vcMensaje)).toEqual([
           "A question",
           "The answer",
         ]),
     },
-  ],
+  ]),
 ];
 
 describe("kept list and history replies", () => {
@@ -291,10 +359,7 @@ describe("kept list and history replies", () => {
     for (const text of ['quote " and \\ backslash', "line\nbreak \u2028 sep", "emoji \u{1f600} & <b>"]) {
       await one.command({ sCodigoWebPhp: a.token, sMensajePhp: text, Mandato: "EnviarMensaje" });
     }
-    const { db } = one.app.services;
-    const owner = db.selectFrom("accounts").select("id").where("name", "=", a.name);
-    const [first] = await db.selectFrom("messages").select("id").where("account_id", "=", owner).execute();
-    await operator("answer", String(first?.id), "Thanks");
+    await operator("answer", String(await firstMessageId(a)), "Thanks");
     for (const on of [one, other]) {
       const kept = await read(on, historyOf(a));
       expect(await read(on, historyOf(a))).toBe(kept);
