@@ -1,13 +1,16 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { firstPaint } from "./build/firstPaint";
+import { siteNameOf } from "./src/core/settings";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
 // The app is served from the service's root, and from the phone shells' own origin; relative
 // asset paths keep one build valid for both.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
+  plugins: [firstPaint({ siteName: siteNameOf(loadEnv(mode, root, "VITE_").VITE_SITE_NAME) })],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -15,6 +18,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rollupOptions: {
       output: {
+        // What the page loads at start is one script, not a chain of small shared chunks; each screen
+        // group the registry imports later is split off as usual.
+        codeSplitting: { groups: [{ name: "index", tags: ["$initial"] }] },
         // The app's pictures keep their own names (velmorasf.png, sinfoto.jpg, ...): a photo slot showing a
         // placeholder is recognised by its address. Scripts and styles keep content hashes.
         assetFileNames: (asset) =>
@@ -24,4 +30,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

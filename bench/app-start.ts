@@ -47,7 +47,10 @@ interface Load {
 }
 
 ensureBuilt();
-const headers = securityHeaders({ publicUrl: undefined })("app");
+const headers = securityHeaders(
+  { publicUrl: undefined },
+  readFileSync(join(DIST, "index.html"), "utf8"),
+)("app");
 const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
   if (path === "/blank.html") {

@@ -8,8 +8,8 @@ import { domDialogs } from "./platform/dialogs";
 import type { Transport } from "./platform/http";
 import { domLoader } from "./platform/loader";
 import { bindSidePanel } from "./platform/sidepanel";
-import type { AppContext } from "./screens/context";
-import { SCREENS } from "./screens/registry";
+import type { AppContext, ScreenDefinition } from "./screens/context";
+import { FIRST_SCREENS, loadScreens } from "./screens/registry";
 import { makeAjaxError } from "./service/ajaxError";
 import { makeClient } from "./service/client";
 
@@ -22,6 +22,8 @@ export interface BootOptions {
   readonly onReady: (handler: () => void) => void;
   readonly fadeMs: () => number;
   readonly now?: () => Date;
+  /** Loads the screens other than the first ones (the screen registry's groups by default). */
+  readonly loadScreens?: () => Promise<readonly ScreenDefinition[]>;
   /** Where the back action comes from: the page's history and keys, and the phone shell's button. */
   readonly backAction?: {
     readonly window: Window;
@@ -34,6 +36,9 @@ export interface Booted {
   readonly context: AppContext;
   readonly navigator: Navigator<AppContext>;
 }
+
+/** What a move to a screen whose code could not be fetched answers; the screen showing stays. */
+export const UNAVAILABLE = "This screen could not be loaded. Check the connection and try again.";
 
 /** Start-up, in order: settings and error reporter, `app.initialize`, the screens, the first screen. */
 export function boot(options: BootOptions): Booted {
@@ -50,6 +55,7 @@ export function boot(options: BootOptions): Booted {
     fadeMs: options.fadeMs,
     bindPanel: bindSidePanel,
     closeLayer: closeOpenLayer,
+    unavailable: () => void dialogs.alert(UNAVAILABLE),
   });
   const context: AppContext = {
     store: options.store,
@@ -62,14 +68,21 @@ export function boot(options: BootOptions): Booted {
   };
   navigator.attach(context);
 
+  // Once the platform is ready (on the web: the page has loaded, the first paint long done) the other
+  // screens' code is fetched, so that the first move finds it there.
   const app = makeStartup({
-    onReady: options.onReady,
+    onReady: (handler) =>
+      options.onReady(() => {
+        handler();
+        navigator.preload().catch(() => {});
+      }),
     yearSlot: () => navigator.welcome().querySelector<HTMLElement>("#aa"),
     now: options.now ?? (() => new Date()),
   });
   app.initialize();
 
-  for (const screen of SCREENS) navigator.register(screen);
+  for (const screen of FIRST_SCREENS) navigator.register(screen);
+  navigator.registerLater(options.loadScreens ?? loadScreens);
   navigator.start("index");
 
   // A message box first, then the screen's own layers and way back; the welcome screen at rest with

@@ -75,14 +75,21 @@ export function watchPolicy(context: BrowserContext, refused: string[]): void {
   });
 }
 
+export interface ServeOptions {
+  /** The page served in place of the built one, made from it; its policy stays the built page's. */
+  readonly page?: (built: string) => string;
+}
+
 /**
  * Serves the built app on a loopback port, with the service's headers, so that it runs under the
  * service's content policy. Service requests are not answered here: a test answers them itself
  * with `page.route`, or runs the real service instead.
  */
-export async function serveApp(): Promise<Served> {
+export async function serveApp(options: ServeOptions = {}): Promise<Served> {
   ensureBuilt();
-  const headersFor = securityHeaders({ publicUrl: PHOTO_SERVICE });
+  const built = readFileSync(join(DIST, "index.html"), "utf8");
+  const headersFor = securityHeaders({ publicUrl: PHOTO_SERVICE }, built);
+  const page = options.page?.(built) ?? built;
   const violations: string[] = [];
   const server: Server = createServer((req, res) => {
     if (req.method === "POST" && req.url === REPORTS) {
@@ -101,7 +108,7 @@ export async function serveApp(): Promise<Served> {
     if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
       file = join(DIST, "index.html");
     try {
-      const body = readFileSync(file);
+      const body = file === join(DIST, "index.html") ? page : readFileSync(file);
       const type = TYPES[extname(file)] ?? "application/octet-stream";
       const headers = headersFor("app");
       headers["content-security-policy"] += `; report-uri ${REPORTS}`;

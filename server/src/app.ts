@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -96,7 +96,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     served.set(socket, count);
     if (count >= config.requestsPerConnection) reply.header("connection", "close");
   });
-  const headersFor = securityHeaders(config);
+  // The page's inline styles are allowed by their hashes, taken from the page served at this start.
+  const page = join(config.appDir, "index.html");
+  const headersFor = securityHeaders(config, existsSync(page) ? readFileSync(page, "utf8") : "");
   const SERVICE_ROUTES = new Set([COMMAND_PATH, UPLOAD_PATH]);
   app.addHook("onSend", async (request, reply, payload) => {
     const route = request.routeOptions.url ?? "";

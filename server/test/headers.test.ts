@@ -1,4 +1,8 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { COMMAND, register, type TestAccount, uploadPhoto, useService, withService } from "./helpers.js";
 
@@ -35,6 +39,46 @@ describe("security headers", () => {
     expect([...policy.values()].flat().filter((v) => v.startsWith("'unsafe"))).toEqual([]);
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  const hash = (css: string) => `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
+  it.each([
+    ["no inline style: no style sources of its own", "<p>page</p>", undefined],
+    [
+      "each inline style by its hash, once, attributes and all",
+      "<style>a{color:red}</style><p>x</p><style media=print>p{margin:0}</style><style>a{color:red}</style>",
+      ["'self'", hash("a{color:red}"), hash("p{margin:0}")],
+    ],
+    [
+      "the text as the browser reads it, its line ends made one",
+      "<style>\r\na{color:red}\r\n</style>",
+      ["'self'", hash("\na{color:red}\n")],
+    ],
+  ])("the page's inline styles are allowed by their hashes alone: %s", async (_, html, styleSrc) => {
+    const appDir = mkdtempSync(join(tmpdir(), "velmoras-page-"));
+    try {
+      writeFileSync(join(appDir, "index.html"), `<!doctype html><html><head>${html}</head></html>`);
+      await withService({ APP_DIR: appDir }, async (service) => {
+        for (const path of ["/", "/index.html"]) {
+          const policy = directives(
+            (await fetch(service.base + path)).headers.get("content-security-policy"),
+          );
+          expect(policy.get("style-src")).toEqual(styleSrc);
+          expect(policy.get("default-src")).toEqual(["'self'"]);
+        }
+      });
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it("the served app page's own inline styles are the ones allowed", async () => {
+    const response = await fetch(`${svc.base}/`);
+    const styles = [...(await response.text()).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) =>
+      hash(css ?? ""),
+    );
+    const policy = directives(response.headers.get("content-security-policy"));
+    expect(policy.get("style-src")).toEqual(styles.length > 0 ? ["'self'", ...styles] : undefined);
   });
 
   it("a revalidated app page keeps its policy", async () => {

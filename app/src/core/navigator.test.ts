@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { boot, UNAVAILABLE } from "../boot";
 import { startApp } from "../test/harness";
+import { loadShell } from "../test/shell";
+import { ScriptedTransport } from "../test/transport";
+import { MemoryCredentialStore } from "./credentials";
 import { Navigator } from "./navigator";
 import type { ScreenDefinition } from "./screen";
+import { makeSettings } from "./settings";
+import { MemoryStore } from "./store";
 
 function probe(name: "inicio" | "staff" | "finder", log: string[]): ScreenDefinition {
   return {
@@ -148,6 +154,39 @@ describe("the focus after a move", () => {
 });
 
 describe("start-up", () => {
+  it("asks for the other screens' code once the platform is ready, not before", async () => {
+    loadShell();
+    let ready: () => void = () => {};
+    const loadScreens = vi.fn(async () => [] as ScreenDefinition[]);
+    boot({
+      document,
+      settings: makeSettings("https://svc.test"),
+      transport: new ScriptedTransport().transport,
+      store: new MemoryStore(),
+      credentials: new MemoryCredentialStore(),
+      onReady: (handler) => {
+        ready = handler;
+      },
+      fadeMs: () => 0,
+      now: () => new Date(2027, 0, 1),
+      loadScreens,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loadScreens).not.toHaveBeenCalled();
+    ready();
+    expect(loadScreens).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("aa")!.textContent).toBe("2027");
+  });
+
+  it("answers a move to a screen whose code cannot be loaded with a message; the welcome screen stays usable", async () => {
+    const h = await startApp({ loadScreens: () => Promise.reject(new Error("offline")) });
+    await h.click("btAccept");
+    expect(await h.messages()).toEqual([UNAVAILABLE]);
+    expect(h.current).toBe("index");
+    await h.click("btnTerminos");
+    expect(h.$("modal").hidden).toBe(false);
+  });
+
   it("leaves the year slot empty until the ready signal, then writes the year once", async () => {
     const h = await startApp({ now: new Date(2026, 11, 31, 23, 59) });
     expect(h.$("aa").textContent).toBe("");
@@ -155,5 +194,133 @@ describe("start-up", () => {
     h.ready();
     expect(h.$("aa").textContent).toBe("2026");
     expect(h.section().dataset.screen).toBe("index");
+  });
+});
+
+describe("screens whose code comes later", () => {
+  /**
+   * A navigator showing `inicio`, with `staff` and `finder` registered for later: each load waits for
+   * the test to end it (`arrive` or `fail`, the oldest load first).
+   */
+  function later() {
+    document.body.innerHTML = `<main id="app"></main>`;
+    const host = document.getElementById("app")!;
+    const log: string[] = [];
+    const nav = new Navigator({
+      host,
+      fadeMs: () => 0,
+      bindPanel: () => {},
+      closeLayer: () => false,
+      unavailable: (name) => log.push(`unavailable ${name}`),
+    });
+    nav.register(probe("inicio", log));
+    nav.attach({} as never);
+    nav.start("inicio");
+    const loads: { resolve: (d: ScreenDefinition[]) => void; reject: (e: Error) => void }[] = [];
+    nav.registerLater(
+      () => new Promise<ScreenDefinition[]>((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+      await nav.idle();
+    };
+    return {
+      host,
+      nav,
+      log,
+      loads,
+      arrive: async () => {
+        loads.shift()!.resolve([probe("staff", log), probe("finder", log)]);
+        await settle();
+      },
+      fail: async () => {
+        loads.shift()!.reject(new Error("chunk refused"));
+        await settle();
+      },
+      tap: () => host.querySelector<HTMLElement>("section[data-shown] #go")!.click(),
+      showing: () => Array.from(host.children).map((s) => (s as HTMLElement).dataset.screen),
+    };
+  }
+
+  it("shows a screen once its code has come; until then the screen showing stays, bound", async () => {
+    const t = later();
+    t.nav.show("staff");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.showing()).toEqual(["inicio"]);
+    t.tap();
+    await t.arrive();
+    expect(t.showing()).toEqual(["staff"]);
+    expect(t.log).toEqual(["show inicio", "tap inicio", "show staff"]);
+  });
+
+  it.each([
+    ["another screen still to come", ["staff", "finder"], ["finder"], ["show inicio", "show finder"]],
+    ["a screen already there", ["staff", "inicio"], ["inicio"], ["show inicio", "show inicio"]],
+  ])("lets the last move asked for win while code loads: %s", async (_, moves, shown, log) => {
+    const t = later();
+    for (const name of moves) t.nav.show(name as "staff");
+    await t.arrive();
+    expect(t.showing()).toEqual(shown);
+    expect(t.log).toEqual(log);
+  });
+
+  it("tells the user when the code cannot be loaded, keeps the screen usable, and tries again at the next move", async () => {
+    const t = later();
+    t.nav.show("staff");
+    await t.fail();
+    expect(t.log).toEqual(["show inicio", "unavailable staff"]);
+    expect(t.showing()).toEqual(["inicio"]);
+    t.tap();
+    t.nav.show("staff");
+    expect(t.loads).toHaveLength(1);
+    await t.arrive();
+    expect(t.showing()).toEqual(["staff"]);
+    expect(t.log).toEqual(["show inicio", "unavailable staff", "tap inicio", "show staff"]);
+  });
+
+  it("loads once, however often asked; then every move starts at once", async () => {
+    const t = later();
+    void t.nav.preload();
+    void t.nav.preload();
+    t.nav.show("finder");
+    expect(t.loads).toHaveLength(1);
+    await t.arrive();
+    t.nav.show("staff");
+    // the fade has begun in the same turn: both copies are in the host
+    expect(t.showing()).toEqual(["finder", "staff"]);
+    await t.nav.idle();
+    expect(t.loads).toHaveLength(0);
+    expect(t.log).toEqual(["show inicio", "show finder", "show staff"]);
+  });
+});
+
+describe("the welcome screen the page holds", () => {
+  it("is taken as it is, dressed as a built screen, and shown as the first screen", () => {
+    document.body.innerHTML = `<main id="app"><section data-screen="index"><button type="button" id="go">go</button></section></main>`;
+    const host = document.getElementById("app")!;
+    const inPage = host.firstElementChild;
+    const nav = new Navigator({ host, fadeMs: () => 0, bindPanel: () => {}, closeLayer: () => false });
+    const log: string[] = [];
+    nav.register({
+      name: "index",
+      label: "Welcome",
+      markup: "",
+      onShow(screen) {
+        log.push("show index");
+        screen.on("go", "click", () => log.push("tap index"));
+      },
+    });
+    nav.attach({} as never);
+    nav.start("index");
+    expect(host.children).toHaveLength(1);
+    expect(host.firstElementChild).toBe(inPage);
+    expect(nav.welcome()).toBe(inPage);
+    expect([
+      inPage?.className,
+      inPage?.getAttribute("aria-label"),
+      inPage?.hasAttribute("data-shown"),
+    ]).toEqual(["screen", "Welcome", true]);
+    host.querySelector<HTMLElement>("#go")!.click();
+    expect(log).toEqual(["show index", "tap index"]);
   });
 });

@@ -13,6 +13,8 @@ export interface NavigatorOptions {
   readonly bindPanel: (section: HTMLElement, signal: AbortSignal) => void;
   /** Asks the open layers of a copy (its side panel, an overlay) to close; true when one did. */
   readonly closeLayer: (section: HTMLElement) => boolean;
+  /** Tells the user that the code of a screen could not be loaded; the screen showing stays usable. */
+  readonly unavailable?: (name: ScreenName) => void;
 }
 
 /** What the back action did on the screen showing. */
@@ -43,12 +45,43 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
   private move: Move | undefined;
   private waiters: (() => void)[] = [];
   private context: C | undefined;
+  /** Loads the screens whose code comes after the first paint, until it has once succeeded. */
+  private later: (() => Promise<readonly ScreenDefinition<C>[]>) | undefined;
+  private loading: Promise<void> | undefined;
+  /** Counts the moves asked for: a move waiting for code goes on only if no later one was asked. */
+  private asked = 0;
+  private waiting: Promise<void> | undefined;
 
   constructor(private readonly options: NavigatorOptions) {}
 
   /** Made once per screen at start-up. */
   register(definition: ScreenDefinition<C>): void {
     this.definitions.set(definition.name, definition);
+  }
+
+  /**
+   * Screens whose code comes later: loaded by `preload`, or by the first move to a screen not
+   * registered yet. A load that fails is tried again at the next move.
+   */
+  registerLater(load: () => Promise<readonly ScreenDefinition<C>[]>): void {
+    this.later = load;
+  }
+
+  /** Loads the screens registered for later, unless they have loaded already. */
+  preload(): Promise<void> {
+    const load = this.later;
+    if (!load) return Promise.resolve();
+    this.loading ??= load().then(
+      (definitions) => {
+        for (const definition of definitions) this.register(definition);
+        this.later = undefined;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   /** The context handed to every on-show handler. */
@@ -65,9 +98,12 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
     return this.move === undefined;
   }
 
-  /** The welcome screen, built on first use and kept for the run. */
+  /**
+   * The welcome screen, kept for the run: the copy the page holds already (it paints before the
+   * scripts have run), or else one built on first use.
+   */
   welcome(): HTMLElement {
-    this.kept ??= this.build(KEPT);
+    this.kept ??= this.adopt(KEPT) ?? this.build(KEPT);
     return this.kept;
   }
 
@@ -78,8 +114,31 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
     this.arrive(name, section);
   }
 
-  /** Replaces the screen showing by the named one, with the fade. */
+  /**
+   * Replaces the screen showing by the named one, with the fade. A screen whose code has not come
+   * yet is shown once it has; until then the screen showing stays as it is, bound and usable.
+   */
   show(name: ScreenName): void {
+    const ask = ++this.asked;
+    if (this.definitions.has(name) || !this.later) {
+      this.replace(name);
+      return;
+    }
+    const waiting = this.preload().then(
+      () => {
+        if (ask === this.asked) this.replace(name);
+      },
+      () => {
+        if (ask === this.asked) this.options.unavailable?.(name);
+      },
+    );
+    this.waiting = waiting;
+    void waiting.finally(() => {
+      if (this.waiting === waiting) this.waiting = undefined;
+    });
+  }
+
+  private replace(name: ScreenName): void {
     const host = this.options.host;
     if (this.move) {
       // A fade is running: the screen it was bringing in goes, and this move takes its place.
@@ -124,9 +183,10 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
     return "tapped";
   }
 
-  /** Resolves when no fade is running. */
-  idle(): Promise<void> {
-    if (!this.move) return Promise.resolve();
+  /** Resolves when no move is waiting for its screen's code and no fade is running. */
+  async idle(): Promise<void> {
+    while (this.waiting) await this.waiting;
+    if (!this.move) return;
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
@@ -158,11 +218,23 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
       template.innerHTML = definition?.markup ?? "";
       this.templates.set(name, template);
     }
-    const section = document.createElement("section");
+    const section = this.dress(document.createElement("section"), name);
+    section.append(template.content.cloneNode(true));
+    return section;
+  }
+
+  /** The page's own copy of a screen in the host, taken as it is. */
+  private adopt(name: ScreenName): HTMLElement | undefined {
+    const found = Array.from(this.options.host.children).find(
+      (child): child is HTMLElement => child instanceof HTMLElement && child.dataset.screen === name,
+    );
+    return found && this.dress(found, name);
+  }
+
+  private dress(section: HTMLElement, name: ScreenName): HTMLElement {
     section.dataset.screen = name;
     section.className = "screen";
     section.setAttribute("aria-label", this.definitions.get(name)?.label ?? name);
-    section.append(template.content.cloneNode(true));
     return section;
   }
 }

@@ -14,6 +14,11 @@ export interface Settings {
 
 export const PRODUCT_NAME = "Velmoras App";
 
+/** The site name a build shows: its `VITE_SITE_NAME`, or else velmoras.com. */
+export function siteNameOf(setting: string | undefined): string {
+  return setting || "velmoras.com";
+}
+
 /**
  * The three URL settings on one service host. The host is the page's own origin unless the build sets
  * `VITE_SERVICE_HOST` (the phone builds run from their shell's origin and call the service elsewhere).
@@ -32,5 +37,5 @@ export function makeSettings(host: string, siteName = "velmoras.com"): Settings 
 export function settingsFromBuild(): Settings {
   const env = import.meta.env;
   const host = (env.VITE_SERVICE_HOST as string | undefined) || globalThis.location.origin;
-  return makeSettings(host, (env.VITE_SITE_NAME as string | undefined) || "velmoras.com");
+  return makeSettings(host, siteNameOf(env.VITE_SITE_NAME as string | undefined));
 }

@@ -1,13 +1,6 @@
 import { ICONS, type IconName } from "../platform/icons";
 import { PICTURES } from "../platform/pictures";
-
-/** Escapes our own fixed texts for the screens' static markup. */
-export function esc(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
+import { esc } from "./escape";
 
 export interface PanelItem {
   readonly id: string;

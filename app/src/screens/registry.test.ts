@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ICONS } from "../platform/icons";
-import { SCREENS } from "./registry";
+import { FIRST_SCREENS, loadScreens } from "./registry";
+
+const SCREENS = [...FIRST_SCREENS, ...(await loadScreens())];
 
 /** Every control of every screen's markup whose label (its text without icons) is `label`. */
 function controls(label: string): { screen: string; id: string; icons: string[] }[] {

@@ -6,16 +6,24 @@ import type { ScreenName } from "../core/screens";
 import { makeSettings } from "../core/settings";
 import { MemoryStore } from "../core/store";
 import type { ShellBack } from "../platform/back";
-import type { AppContext } from "../screens/context";
+import type { AppContext, ScreenDefinition } from "../screens/context";
+import { loadScreens } from "../screens/registry";
 import { loadShell } from "./shell";
 import { ScriptedTransport } from "./transport";
 
 export const TEST_HOST = "https://svc.test";
 
+/** Every screen's code, loaded once for all tests: the app's own loading after the first paint is tested on its own. */
+const SCREENS = await loadScreens();
+
 export interface HarnessOptions {
   readonly store?: Partial<Record<StoreKey, string>>;
   readonly password?: string;
   readonly now?: Date;
+  /** What `#app` holds before start-up, as the built page holds the welcome screen. */
+  readonly page?: string;
+  /** Loads the screens other than the welcome screen (by default: all of them, already loaded). */
+  readonly loadScreens?: () => Promise<readonly ScreenDefinition[]>;
 }
 
 /** The phone shell's back button, pressed by the test. */
@@ -48,6 +56,7 @@ export class Harness {
 
   constructor(options: HarnessOptions = {}) {
     loadShell();
+    if (options.page !== undefined) document.getElementById("app")!.innerHTML = options.page;
     previous?.abort();
     previous = new AbortController();
     this.store = new MemoryStore(options.store);
@@ -64,9 +73,11 @@ export class Harness {
       fadeMs: () => 0,
       now: () => options.now ?? new Date(2026, 11, 23, 12, 0, 0),
       backAction: { window, shell: this.shell, signal: previous.signal },
+      loadScreens: options.loadScreens ?? (async () => SCREENS),
     });
     this.context = booted.context;
     this.navigator = booted.navigator;
+    this.navigator.preload().catch(() => {});
   }
 
   /** Presses the phone shell's back button and lets what it started run. */

@@ -7,8 +7,8 @@ import type { Screen } from "../../core/screen";
 import type { ScreenName } from "../../core/screens";
 import { ICONS, type IconName, iconNode } from "../../platform/icons";
 import type { SENTINEL } from "../../service/replies";
-import { esc } from "../chrome";
 import type { AppContext } from "../context";
+import { esc } from "../escape";
 import {
   areaOfKind,
   CITIES,

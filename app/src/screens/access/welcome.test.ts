@@ -1,7 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { PICTURES } from "../../platform/pictures";
 import { startApp } from "../../test/harness";
+import { welcomeSection } from "./welcomeMarkup";
 
 describe("welcome screen", () => {
+  it("is the copy the built page holds, the same as one built from the screen's markup", async () => {
+    const built = (await startApp()).section().outerHTML;
+    // marked, to tell the page's copy from one the navigator would build in its place
+    const page = welcomeSection(PICTURES.welcome, "velmoras.test").replace("<section", "<section data-page");
+    const h = await startApp({ page });
+    expect(h.section().hasAttribute("data-page")).toBe(true);
+    h.section().removeAttribute("data-page");
+    expect(h.section().outerHTML).toBe(built);
+    await h.click("btAccept");
+    expect(h.current).toBe("inicio");
+  });
+
   it("leads to sign-in whether or not the terms were opened", async () => {
     const h = await startApp();
     await h.click("btAccept");

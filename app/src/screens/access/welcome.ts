@@ -1,9 +1,8 @@
-import { PRODUCT_NAME } from "../../core/settings";
 import { onCloseLayer } from "../../platform/back";
 import { PICTURES } from "../../platform/pictures";
-import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { TERMS_OF_USE } from "./terms";
+import { WELCOME_LABEL, welcomeMarkup } from "./welcomeMarkup";
 
 /** The overlay with the terms of use: built afresh at each opening, so it opens at the beginning. */
 function modal(section: HTMLElement): void {
@@ -86,20 +85,8 @@ function cerrarmodal(section: HTMLElement): void {
 /** The welcome screen `index`: built once at start-up and kept for the whole run. */
 export const welcome: ScreenDefinition = {
   name: "index",
-  label: "Welcome",
-  markup: `
-<header class="notice">© <span id="aa"></span> ${esc(PRODUCT_NAME)}</header>
-<img class="welcome-picture" src="${PICTURES.welcome}" alt="Velmoras on stage">
-<div class="content center">
-  <p class="caption-strong"><strong>18 years or older</strong></p>
-  <button type="button" id="btAccept" class="primary">Accept Terms and Conditions</button>
-  <button type="button" id="btContacto">Contact Us</button>
-</div>
-<footer class="fixed-footer">
-  <button type="button" id="btnTerminos" class="link">See Terms and Conditions</button>
-  <p class="notice" id="sitename"></p>
-</footer>
-<div id="modal" class="modal" hidden></div>`,
+  label: WELCOME_LABEL,
+  markup: welcomeMarkup(PICTURES.welcome),
   onShow(screen, ctx) {
     screen.setText("sitename", ctx.settings.siteName);
     screen.link("btAccept", ctx, "inicio");

@@ -3,9 +3,9 @@ import type { ScreenName } from "../../core/screens";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { lastValues, parseRecords, SENTINEL } from "../../service/replies";
-import { esc } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { editPhoto, type PhotoTargetCode } from "../editor/targets";
+import { esc } from "../escape";
 
 /** What sets one portrait screen apart from the others. */
 export interface PortraitVariant {
