@@ -52,6 +52,53 @@ const tally = (replies: string[]) => {
 };
 
 describe("a burst of administrators' actions at once", () => {
+  it("the same suspension or restoration sent many times at once changes the account once", async () => {
+    const account = await register(svc, "staff");
+    const id = await accountIdOf(svc, account.name);
+    const N = 16;
+    const all = (mandato: string) =>
+      Promise.all(Array.from({ length: N }, () => act(mandato, { sCuentaPhp: id })));
+    expect(tally(await all("SuspenderCuenta"))).toEqual({
+      "The account is suspended.": 1,
+      "The account was already suspended.": N - 1,
+    });
+    expect(tally(await all("RestaurarCuenta"))).toEqual({
+      "The account is restored.": 1,
+      "The account is not suspended.": N - 1,
+    });
+    expect(await entries(id)).toEqual({ suspended: 1, restored: 1 });
+  });
+
+  it("sign-ins crossing a suspension leave no session that is accepted", async () => {
+    const account = await register(svc, "velmora");
+    const id = await accountIdOf(svc, account.name);
+    const signIn = () =>
+      svc.command([
+        ["sUsuarioPhp", account.name],
+        ["sClavePhp", account.password],
+        ["Mandato", "IngresarCuenta"],
+      ]);
+    // Within the sign-in bound of one name from one address, so that each is a real try.
+    const replies = await Promise.all([
+      ...Array.from({ length: 2 }, signIn),
+      act("SuspenderCuenta", { sCuentaPhp: id }),
+      ...Array.from({ length: 2 }, signIn),
+    ]);
+    expect(replies[2]).toBe("The account is suspended.");
+    const tokens = replies
+      .filter((r) => r.startsWith("["))
+      .map((r) => (JSON.parse(r) as { IDUsuario: string }[])[0]?.IDUsuario ?? "");
+    for (const token of [account.token, ...tokens]) {
+      expect(await svc.command({ sCodigoWebPhp: token, Mandato: "PerfilUsuario" })).toBe(
+        "Please sign in again.",
+      );
+    }
+    // Every sign-in that was not let in is in the log as refused.
+    const refused = replies.filter((r) => r === "False Account ").length;
+    expect(refused + tokens.length).toBe(4);
+    expect((await entries(id))["sign-in refused"] ?? 0).toBe(refused);
+  });
+
   it("leaves one consistent state and one audit entry per change that happened", async () => {
     const photo = await uploadPhoto(svc);
     expect(

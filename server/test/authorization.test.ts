@@ -345,6 +345,15 @@ describe("the administrators' commands", () => {
     for (const [mandato, fields] of ADMIN_COMMANDS) {
       const reply = await svc.command([["sCodigoWebPhp", token()], ...fields(), ["Mandato", mandato]]);
       expect([mandato, reply]).toEqual([mandato, "Only the center's administrators can do this."]);
+      // A form made unclear learns the caller nothing more.
+      const unclear = await svc.command([
+        ["sCodigoWebPhp", token()],
+        ["sOtherPhp", "a"],
+        ["sOtherPhp", "b"],
+        ...fields(),
+        ["Mandato", mandato],
+      ]);
+      expect([mandato, unclear]).toEqual([mandato, "Only the center's administrators can do this."]);
     }
     expect(await stored()).toEqual(before);
   });
