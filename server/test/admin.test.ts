@@ -188,6 +188,10 @@ describe("the center's inbox", () => {
       [admin.name, "answer", velmora.name, String(second)],
       ["command line", "answer", velmora.name, String(first)],
     ]);
+    // An administrator's history holds what it did, the command line's answers not.
+    const made = (await historyOf(admin.publicId)).map((e) => [e.Quien, e.Accion, e.Cuenta, e.Detalle]);
+    expect(made[0]).toEqual([admin.name, "answer", velmora.name, String(second)]);
+    expect(made.every(([who]) => who === admin.name)).toBe(true);
   });
 });
 
