@@ -2,11 +2,24 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import type { CommandContext } from "./commands/context.js";
 import { runCommand } from "./commands/index.js";
 import { upload } from "./commands/upload.js";
 import type { Config, TrustProxy } from "./config.js";
+import {
+  formatFor,
+  type LogFormat,
+  type LogSink,
+  requestLogger,
+  serviceLogger,
+  standardOutput,
+} from "./log.js";
 import { appNotBuilt, clientError, errorReply, notFound } from "./protocol/errors.js";
 import { Fields } from "./protocol/form.js";
 import { COMMAND_PATH, IMAGE_PATH, photoOrigin, UPLOAD_PATH } from "./protocol/paths.js";
@@ -31,10 +44,14 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** Log requests (method, path, status, time: never bodies or credentials). */
+  /** Log the service's notices, warnings and errors (never bodies or credentials). */
   readonly logger?: boolean;
+  /** With the logger, also one line per finished request (default: on). */
+  readonly logRequests?: boolean;
   /** Where the log goes; standard output when unset. */
-  readonly logStream?: { write(line: string): void };
+  readonly logStream?: LogSink;
+  /** Default: readable text when the log goes to a terminal, JSON lines otherwise. */
+  readonly logFormat?: LogFormat;
 }
 
 const CONTENT_TYPES: Record<Reply["kind"], string> = {
@@ -58,14 +75,12 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { services, demoAccounts } = await openServices(config);
 
+  const sink = options.logStream ?? standardOutput;
+  const format = options.logFormat ?? formatFor(options.logStream ? {} : process.stdout);
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: "info",
-          redact: ["req.headers.authorization", "req.headers.cookie"],
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    ...(options.logger ? { loggerInstance: serviceLogger(sink, format) } : {}),
+    // Nothing is logged as a request arrives; its one line is written once it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: COMMAND_BODY_LIMIT,
     // Slow clients hold a connection each: a request must arrive whole, and its headers sooner,
@@ -84,42 +99,59 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Set before any plugin loads: a route takes the handlers in place when it is added, and an
   // awaited plugin adds the routes declared so far, so set later they would miss those routes.
   app.setErrorHandler(errorReply);
+  if (options.logger && options.logRequests !== false) app.addHook("onResponse", requestLogger(sink, format));
   app.setNotFoundHandler((_request, reply) => {
     notFound(reply);
   });
   // Node answers the requests past the bound with 503 but keeps the connection open after the
   // last one it serves; naming "connection: close" on that one makes it close the connection.
+  // The hooks run on every request: plain callbacks, which cost less than promises.
   const served = new WeakMap<object, number>();
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const socket = request.raw.socket;
     const count = (served.get(socket) ?? 0) + 1;
     served.set(socket, count);
     if (count >= config.requestsPerConnection) reply.header("connection", "close");
+    done();
   });
   // The page's inline styles are allowed by their hashes, taken from the page served at this start.
   const page = join(config.appDir, "index.html");
   const headersFor = securityHeaders(config, existsSync(page) ? readFileSync(page, "utf8") : "");
+  const headers = { photo: headersFor("photo"), reply: headersFor("reply"), app: headersFor("app") };
   const SERVICE_ROUTES = new Set([COMMAND_PATH, UPLOAD_PATH]);
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const route = request.routeOptions.url ?? "";
     reply.headers(
-      headersFor(route === `${IMAGE_PATH}:name` ? "photo" : SERVICE_ROUTES.has(route) ? "reply" : "app"),
+      route === `${IMAGE_PATH}:name`
+        ? headers.photo
+        : SERVICE_ROUTES.has(route)
+          ? headers.reply
+          : headers.app,
     );
-    return payload;
+    done(null, payload);
   });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
   // Clears what earlier runs left at once, then keeps the image store from only growing.
   const stopSweeps = await startImageSweeps(services.db, services.images, config, app.log);
   app.addHook("onClose", async () => {
+    sink.flush?.();
     await stopSweeps();
     await services.db.destroy();
   });
 
   // Every body is read as form text, whatever it claims to be; a body that is not a form
-  // simply has no fields, and the command answers its refusal.
+  // simply has no fields, and the command answers its refusal. The form type has a parser of its
+  // own: Fastify remembers the parser it found for a type it knows, while the catch-all is
+  // looked up afresh for every request.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  const asText = (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (error: null, body: string | Buffer) => void,
+  ) => done(null, body);
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, asText);
+  app.addContentTypeParser("*", { parseAs: "string" }, asText);
 
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
 

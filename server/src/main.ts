@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { buildServer } from "./app.js";
 import { type Config, loadConfig } from "./config.js";
+import { standardOutput } from "./log.js";
 
 // With WORKERS above 1, this process prepares the database (migrations, demo content on a new
 // embedded one), then runs that many service processes sharing its one address (node:cluster);
@@ -23,8 +24,10 @@ function showDemo(accounts: readonly { kind: string; name: string; password: str
 }
 
 async function serve(config: Config): Promise<string> {
-  const app = await buildServer(config, { logger: config.logRequests });
+  const app = await buildServer(config, { logger: true, logRequests: config.logRequests });
   const address = await app.listen({ port: config.port, host: config.host });
+  // The log's notices of the start come out before what is printed here.
+  standardOutput.flush();
   showDemo(app.demoAccounts);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

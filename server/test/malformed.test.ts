@@ -47,6 +47,20 @@ describe("malformed requests", () => {
     ["a user id with a NUL", "sCodigoWebPhp=1%00&Mandato=PerfilUsuario", FORM, "Please sign in again."],
     ["fields without values", "sUsuarioPhp&sClavePhp&Mandato=IngresarCuenta", FORM, "False Account "],
     ["a lone surrogate", "sUsuarioPhp=%ED%A0%80abcd&sClavePhp=x&Mandato=BuscarCuenta", FORM, null],
+    // The form type, however it is written, is read as the form it is; so is a body of another type.
+    ...[
+      "application/x-www-form-urlencoded",
+      "APPLICATION/X-WWW-FORM-URLENCODED; CHARSET=UTF-8",
+      "application/x-www-form-urlencoded;charset=latin1",
+      "application/x-www-form-urlencoded; ;;",
+      "application/x-www-form-urlencoded-not",
+      "text/plain",
+    ].map((type): [string, string, string, string | null] => [
+      `content type "${type}"`,
+      "sUsuarioPhp=Free+Name+9&Mandato=BuscarCuenta",
+      type,
+      "Free Name 9",
+    ]),
   ])("%s gets a clear answer", async (_case, body, type, expected) => {
     const response = await svc.post(COMMAND, body, type);
     expect(response.status).toBe(200);

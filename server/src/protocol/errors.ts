@@ -73,8 +73,8 @@ export function errorReply(
       .send(upload ? Sentinel.uploadRefused : UNAVAILABLE);
   }
   if (status === 500) {
-    // The error's message only: never the request body, which may hold a password.
-    request.log.error({ code: error.code, message: error.message }, "command failed");
+    // The error in full (message, code, stack), never the request: its body may hold a password.
+    request.log.error({ err: error }, "command failed");
     return reply.code(500).send("The service could not complete the request.");
   }
   return reply.code(status).send(status === 413 ? "The request is too large." : "Bad request.");

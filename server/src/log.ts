@@ -1,0 +1,220 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
+
+// The service's log: one line per finished request, written straight from the few facts it holds,
+// and the service's own notices, warnings and errors (an error with its stack). Readable lines for
+// a person at a terminal, one JSON object a line for a journal or a collector. Nothing of a
+// request's body, query or headers is ever written: they may hold passwords and credentials.
+
+/** Where the lines go (each ends with a newline). */
+export interface LogSink {
+  write(line: string): unknown;
+  /** Writes out at once whatever the sink holds back, if it holds anything back. */
+  flush?(): void;
+}
+
+/**
+ * Standard output, its lines gathered over one turn of the event loop and written together: under
+ * load a turn finishes many requests, and one write per turn costs far less than one per line.
+ * An error goes out at once (with what was gathered before it), and whatever is left
+ * goes out when the process exits; standard output is written synchronously to files and pipes.
+ */
+export const standardOutput: LogSink & { flush(): void } = (() => {
+  let pending = "";
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending === "") return;
+    const text = pending;
+    pending = "";
+    process.stdout.write(text);
+  };
+  process.once("exit", flush);
+  return {
+    write(line: string) {
+      pending += line;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+})();
+
+/** "text": lines for a person at a terminal; "json": one JSON object a line. */
+export type LogFormat = "text" | "json";
+
+/** Text for a person when the output is a terminal, JSON lines otherwise. */
+export function formatFor(output: { isTTY?: boolean }): LogFormat {
+  return output.isTTY ? "text" : "json";
+}
+
+type Level = "info" | "warn" | "error" | "fatal";
+/** Notices and worse are written; trace and debug are not. */
+const LOWEST: Level = "info";
+
+/** Longest path a request line shows; the rest is cut, so that a line stays a line's length. */
+const PATH_MAX = 200;
+/** Anything but printable ASCII is shown escaped in a text line. */
+const UNPRINTABLE = /[^\x20-\x7e]/;
+
+function readable(value: string): string {
+  return UNPRINTABLE.test(value) ? JSON.stringify(value) : value;
+}
+
+/** The path of a request target, without its query (never logged) and cut to PATH_MAX. */
+function pathOf(url: string): string {
+  const query = url.indexOf("?");
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.length > PATH_MAX ? `${path.slice(0, PATH_MAX)}...` : path;
+}
+
+/**
+ * The line of one finished request: time, method, path, status, milliseconds, client address.
+ * The method comes from Node's parser (a token); the path and the address are escaped.
+ */
+export function requestLine(
+  format: LogFormat,
+  request: { method: string; url: string; ip: string },
+  status: number,
+  ms: number,
+): string {
+  const time = new Date().toISOString();
+  const path = pathOf(request.url);
+  const took = ms.toFixed(1);
+  if (format === "json") {
+    return `{"time":"${time}","method":"${request.method}","path":${JSON.stringify(path)},"status":${status},"ms":${took},"client":${JSON.stringify(request.ip)}}\n`;
+  }
+  return `${time} ${request.method} ${readable(path)} ${status} ${took} ms ${readable(request.ip)}\n`;
+}
+
+type Fields = Record<string, unknown>;
+
+/** An error as logged: its kind, message, code and stack, and the same of its cause. */
+function errorFields(error: Error, depth = 0): Fields {
+  const { code } = error as { code?: unknown };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(code === undefined ? {} : { code }),
+    stack: error.stack ?? "",
+    ...(error.cause instanceof Error && depth < 3 ? { cause: errorFields(error.cause, depth + 1) } : {}),
+  };
+}
+
+/**
+ * Fastify hands its own objects to the log at times (a request, a reply): of those only what
+ * names them is kept. Anything else that cannot be written as JSON is written as text.
+ */
+function plain(key: string, value: unknown): unknown {
+  if (value instanceof Error) return errorFields(value);
+  if (key === "req" && value && typeof value === "object") {
+    const { method, url } = value as { method?: unknown; url?: unknown };
+    return { method, path: typeof url === "string" ? pathOf(url) : undefined };
+  }
+  if (key === "res" && value && typeof value === "object") {
+    return { status: (value as { statusCode?: unknown }).statusCode };
+  }
+  return value;
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? "null";
+  } catch {
+    return JSON.stringify(String(value));
+  }
+}
+
+function stackOf(fields: Fields): string {
+  const err = fields.err as Fields | undefined;
+  const stack = err && typeof err.stack === "string" ? err.stack : "";
+  const cause = err?.cause as Fields | undefined;
+  const causeStack = cause && typeof cause.stack === "string" ? `\n  caused by ${cause.stack}` : "";
+  return stack ? `\n  ${`${stack}${causeStack}`.replaceAll("\n", "\n  ")}` : "";
+}
+
+function entryLine(
+  format: LogFormat,
+  level: Level,
+  bindings: Fields,
+  first: unknown,
+  second: unknown,
+): string {
+  const time = new Date().toISOString();
+  let fields: Fields = {};
+  let message = "";
+  if (typeof first === "string") message = first;
+  else if (first instanceof Error) {
+    fields = { err: first };
+    message = typeof second === "string" ? second : first.message;
+  } else if (first && typeof first === "object") {
+    fields = first as Fields;
+    message = typeof second === "string" ? second : "";
+  }
+  const all: Fields = {};
+  for (const [key, value] of Object.entries({ ...bindings, ...fields })) all[key] = plain(key, value);
+  if (format === "json") {
+    return `${json({ time, level, msg: message, ...all })}\n`;
+  }
+  const { err: _err, ...rest } = all;
+  const extra = Object.entries(rest)
+    .map(([key, value]) => ` ${key}=${typeof value === "string" ? readable(value) : json(value)}`)
+    .join("");
+  const err = all.err as Fields | undefined;
+  const code = err?.code === undefined ? "" : ` [${String(err.code)}]`;
+  const summary =
+    err && !message.includes(String(err.message)) ? `: ${readable(String(err.message))}${code}` : "";
+  return `${time} ${level.toUpperCase()} ${readable(message)}${summary}${extra}${stackOf(all)}\n`;
+}
+
+/**
+ * A Fastify logger writing to the sink in the format. Fastify makes a child for every request;
+ * a child only keeps its fields beside its parent's, so that making one costs next to nothing.
+ */
+class ServiceLog {
+  readonly level: string = LOWEST;
+
+  constructor(
+    private readonly sink: LogSink,
+    private readonly format: LogFormat,
+    private readonly bindings: Fields,
+  ) {}
+
+  private write(level: Level, first: unknown, second: unknown): void {
+    this.sink.write(entryLine(this.format, level, this.bindings, first, second));
+    if (level === "error" || level === "fatal") this.sink.flush?.();
+  }
+
+  trace(): void {}
+  debug(): void {}
+  silent(): void {}
+  info(first: unknown, second?: unknown): void {
+    this.write("info", first, second);
+  }
+  warn(first: unknown, second?: unknown): void {
+    this.write("warn", first, second);
+  }
+  error(first: unknown, second?: unknown): void {
+    this.write("error", first, second);
+  }
+  fatal(first: unknown, second?: unknown): void {
+    this.write("fatal", first, second);
+  }
+  child(more: Fields): ServiceLog {
+    return new ServiceLog(this.sink, this.format, { ...this.bindings, ...more });
+  }
+}
+
+/** The service's logger, for Fastify's `loggerInstance`. */
+export function serviceLogger(sink: LogSink, format: LogFormat): FastifyBaseLogger {
+  return new ServiceLog(sink, format, {}) as unknown as FastifyBaseLogger;
+}
+
+/** The onResponse hook that writes each finished request's line. */
+export function requestLogger(sink: LogSink, format: LogFormat) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    sink.write(requestLine(format, request, reply.statusCode, reply.elapsedTime));
+    done();
+  };
+}
