@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONSOLE_ADMIN, consoleJourney } from "./support/console-journey";
 import { JOURNEYS, type Move } from "./support/journeys";
 import { startService } from "./support/service";
 import { chromium } from "./support/suite";
@@ -13,10 +14,11 @@ const LONG_TASK_MS = 50;
 const chrome = chromium();
 
 describe("journeys end to end against the real service", () => {
-  it.each(JOURNEYS)(
+  it.each([...JOURNEYS, consoleJourney])(
     "$name",
     async (journey) => {
-      const service = await startService();
+      // The console's administrator is created with the operator's command line, which reads its password here.
+      const service = await startService({ env: { VELMORAS_ADMIN_PASSWORD: CONSOLE_ADMIN.password } });
       const moves: Move[] = [];
       const tasks: number[] = [];
       const refused: string[] = [];

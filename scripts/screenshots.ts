@@ -11,12 +11,22 @@ const OUT = join(ROOT, "docs", "screenshots");
 mkdirSync(OUT, { recursive: true });
 
 const browser = await launchBrowser();
-const service = await startService({ seed: true });
+// Used only where the demo database holds no administrator of its own: one is then created for the shots.
+const ADMIN_PASSWORD = "console screenshot 1";
+const service = await startService({ seed: true, env: { VELMORAS_ADMIN_PASSWORD: ADMIN_PASSWORD } });
 
 function password(name: string): string {
   const account = service.demoAccounts.find((a) => a.name === name);
   if (!account) throw new Error(`no demo account ${name}`);
   return account.password;
+}
+
+/** The demo administrator `admin` and its password. */
+async function administrator(): Promise<string> {
+  const seeded = service.demoAccounts.find((a) => a.name === "admin");
+  if (seeded) return seeded.password;
+  await service.admin("create-admin", "admin");
+  return ADMIN_PASSWORD;
 }
 
 /** Waits until every reply has come and every picture of the screen has loaded, then takes the shot. */
@@ -94,6 +104,26 @@ try {
   await d.tap("btVelmora", "velmora");
   await d.until("#hdHeadPanel", "text", "Biography");
   await shoot(d, "profile-detail.png");
+  await d.close();
+
+  // The administrators' console: the inbox, then Aurora's account.
+  d = await Driver.inNewContext(env);
+  const adminPassword = await administrator();
+  await d.goto(service.url);
+  await d.tap("btAccept", "inicio");
+  await d.type("tUsuario", "admin");
+  await d.type("tClave", adminPassword);
+  await d.tap("btnIngresarUser", "paneladmin");
+  await d.$("#hdPagina").filter({ hasText: "Page" }).waitFor();
+  await shoot(d, "console.png");
+  await d.tap("btMenu");
+  await d.tap("liCuentas");
+  await d.type("tBuscarCuenta", "Aurora");
+  await d.tap("btBuscarCuenta");
+  await d.$("#listaCuentas button").filter({ hasText: "Aurora" }).first().click();
+  await d.until("#nombreCuenta", "text", "Aurora");
+  await d.$("#fotosCuenta li").first().waitFor();
+  await shoot(d, "console-account.png");
   await d.close();
 } finally {
   await service.stop();

@@ -353,7 +353,7 @@ async function editPhoto(d: Driver, turns = 0): Promise<void> {
   expect(await d.$("#respuesta").textContent()).toBe("Successfull Upload Image ");
 }
 
-interface NewAccount {
+export interface NewAccount {
   readonly name: string;
   readonly password: string;
   readonly email: string;
@@ -380,7 +380,7 @@ async function register(d: Driver, account: NewAccount, home: string): Promise<v
 }
 
 /** Creates an account straight through the service's command endpoint; resolves with its user id. */
-async function createAccount(service: RunningService, account: NewAccount): Promise<string> {
+export async function createAccount(service: RunningService, account: NewAccount): Promise<string> {
   const id = await service.command("NuevaCuenta", {
     sCodigoWebPhp: "",
     sEmailPhp: account.email,
@@ -396,7 +396,7 @@ async function createAccount(service: RunningService, account: NewAccount): Prom
 }
 
 /** Uploads the fixture and saves it as one of the account's photos, through the service's endpoints. */
-async function savePhoto(service: RunningService, id: string, save: string, n = ""): Promise<void> {
+export async function savePhoto(service: RunningService, id: string, save: string, n = ""): Promise<void> {
   const upload = await fetch(`${service.url}velmora/appmovil/subirimagen.php`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },

@@ -4,8 +4,8 @@ import { Screen } from "../../core/screen";
 import { field, type JsonRecord, parseObject, SENTINEL } from "../../service/replies";
 import type { AppContext } from "../context";
 
-/** The texts of the administrator commands that a read answers instead of its JSON; shown as they come. */
-export const NOT_FOUND = "This account was not found.";
+/** The unknown-account answer of the administrator reads, shown as it comes. */
+const NOT_FOUND = "This account was not found.";
 
 /** One view of the console (a list, a conversation, an account): its static markup and its filling. */
 export interface ConsoleView {

@@ -1,0 +1,158 @@
+// The administrators' journey end to end: a Finder writes and chooses, an administrator answers and
+// moderates on the console, the Finder sees the outcome. Kept apart from the timed journeys, which the
+// journeys bench also runs against earlier builds of the app that have no console.
+import { expect } from "vitest";
+import { createAccount, Driver, type Journey, type NewAccount, savePhoto } from "./journeys";
+
+/** The administrator created with the operator's command line for the journey's service. */
+export const CONSOLE_ADMIN = { name: "admin", password: "center desk 24 hours" } as const;
+
+const velmora = (name: string): NewAccount => ({
+  name,
+  password: `${name} secret`,
+  email: `${name.toLowerCase().replace(/\s/g, "")}@example.com`,
+  kind: "01",
+  category: "00",
+  city: "MI",
+});
+
+/** Signs in on the app from the welcome screen and waits for the home. */
+async function signIn(d: Driver, url: string, name: string, password: string, home: string): Promise<void> {
+  await d.goto(url);
+  await d.tap("btAccept", "inicio");
+  await d.type("tUsuario", name);
+  await d.type("tClave", password);
+  await d.tap("btnIngresarUser", home);
+}
+
+/** The first entry of a console list that holds a text, once it is there. */
+async function row(d: Driver, list: string, text: string): Promise<ReturnType<Driver["$"]>> {
+  const found = d.$(`#${list} li`).filter({ hasText: text });
+  await found.first().waitFor();
+  return found.first();
+}
+
+/** Answers the console's confirmation box with OK and reads the answer of the action that follows. */
+async function confirmed(d: Driver, question: string): Promise<string> {
+  expect(await d.box()).toBe(question);
+  return d.box();
+}
+
+export const consoleJourney: Journey = {
+  name: "a Finder writes and chooses; the administrator answers, marks the choice handled, removes a photo and suspends an account; the Finder sees it all",
+  async run(env) {
+    const { service } = env;
+    await service.admin("create-admin", CONSOLE_ADMIN.name);
+    const amara = await createAccount(service, velmora("Amara"));
+    await savePhoto(service, amara, "GrabarFotoPerfil");
+    await savePhoto(service, amara, "GrabarFotoCatalogo", "1");
+    await createAccount(service, velmora("Ghost Profile"));
+    const finder: NewAccount = { ...velmora("Fiona Finder"), kind: "02" };
+    await createAccount(service, finder);
+
+    const showsEntry = (d: Driver, name: string) =>
+      d.page.waitForFunction((n) => document.querySelector("#listaFinders h2")?.textContent === n, name);
+
+    // The Finder: both Velmoras in the list; Amara chosen; a message to the center.
+    const f = await Driver.inNewContext(env);
+    const admin = await Driver.inNewContext(env);
+    try {
+      await signIn(f, service.url, finder.name, finder.password, "finder");
+      await showsEntry(f, "Amara");
+      await f.tap("btnSumar");
+      await showsEntry(f, "Ghost Profile");
+      await f.tap("btnRestar");
+      await showsEntry(f, "Amara");
+      await f.tap("btVelmora", "velmora");
+      await f.until("#nombrevelmora", "text", "Amara");
+      expect(await f.$("#foto1 img").getAttribute("src")).not.toBeNull();
+      await f.tap("btContact");
+      expect(await f.box()).toBe("You chose Amara. The Velmora Center will contact you soon.");
+      await f.tap("btAtrasfinder", "finder");
+      await f.tap("btMenu");
+      await f.tap("liChat", "mensaje");
+      await f.settled();
+      const question = "Can Amara come to the shoot on Monday?";
+      await f.type("tMensaje", question);
+      await f.tap("btEnviarMensaje");
+      await f.until("#tMensaje", "value", "");
+
+      // The administrator, on the app: the inbox holds the Finder's message; the answer goes to it.
+      await signIn(admin, service.url, CONSOLE_ADMIN.name, CONSOLE_ADMIN.password, "paneladmin");
+      await (await row(admin, "listaPendientes", finder.name)).locator("button").click();
+      await admin.until("#nombreCuenta", "text", finder.name);
+      await admin.page.waitForFunction(
+        (q) => [...document.querySelectorAll("#msjConversacion > *")].some((l) => l.textContent?.endsWith(q)),
+        question,
+      );
+      const answer = "Yes: Monday at 9, Studio 2.";
+      await admin.type("tRespuesta", answer);
+      await admin.tap("btResponder");
+      expect(await confirmed(admin, `Send this answer to ${finder.name}?`)).toBe("The answer was sent.");
+      await admin.$("#msjConversacion > .answer").filter({ hasText: answer }).waitFor();
+
+      // The choice, marked handled.
+      await admin.tap("btMenu");
+      await admin.tap("liElecciones");
+      const choice = (await row(admin, "listaElecciones", `${finder.name} → Amara`)).filter({
+        hasText: "Choice",
+      });
+      await choice.locator("button").click();
+      expect(await confirmed(admin, `Mark the choice of Amara by ${finder.name} handled?`)).toBe(
+        "The choice is marked handled.",
+      );
+      await admin
+        .$("#listaElecciones li")
+        .filter({ hasText: "Handled" })
+        .filter({ hasText: "Amara" })
+        .waitFor();
+
+      // Amara's first catalogue photo, removed.
+      await admin.tap("btMenu");
+      await admin.tap("liCuentas");
+      await admin.type("tBuscarCuenta", "am");
+      await admin.tap("btBuscarCuenta");
+      await (await row(admin, "listaCuentas", "Amara")).locator("button").click();
+      await admin.until("#nombreCuenta", "text", "Amara");
+      await admin.$('#fotosCuenta [data-foto="catalogo1"] button').click();
+      expect(
+        await confirmed(admin, "Remove the photo catalogo1 of Amara? It is then gone for everyone."),
+      ).toBe("The photo was removed.");
+      await admin.$('#fotosCuenta [data-foto="catalogo1"] img:not([src])').waitFor();
+
+      // The throwaway account, suspended.
+      await admin.tap("btAtras");
+      await admin.type("tBuscarCuenta", "GHOST");
+      await admin.tap("btBuscarCuenta");
+      await (await row(admin, "listaCuentas", "Ghost Profile")).locator("button").click();
+      await admin.until("#nombreCuenta", "text", "Ghost Profile");
+      await admin.tap("btSuspender");
+      expect(
+        await confirmed(
+          admin,
+          "Suspend Ghost Profile? The account can no longer sign in, leaves every list, and its sessions end.",
+        ),
+      ).toBe("The account is suspended.");
+      await admin.$("#btRestaurar:not([hidden])").waitFor();
+
+      // The Finder: the answer in the message center; the list without the suspended account; Amara's
+      // removed photo gone from her profile.
+      await f.tap("btRefrescar");
+      await f.page.waitForFunction(
+        (a) => [...document.querySelectorAll("#msjPasado > .answer")].some((l) => l.textContent?.endsWith(a)),
+        answer,
+      );
+      await f.tap("liBack", "finder");
+      await showsEntry(f, "Amara");
+      await f.tap("btnSumar");
+      await showsEntry(f, "Amara");
+      await f.tap("btVelmora", "velmora");
+      await f.until("#nombrevelmora", "text", "Amara");
+      await f.settled();
+      expect(await f.$("#foto1 img").getAttribute("src")).toBeNull();
+    } finally {
+      await admin.close();
+      await f.close();
+    }
+  },
+};
