@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONSOLE_ADMIN, consoleJourney } from "./support/console-journey";
 import { JOURNEYS, type Shift } from "./support/journeys";
 import { startService } from "./support/service";
 import { chromium } from "./support/suite";
@@ -12,10 +13,10 @@ const JOURNEY_LIMIT_MS = 120_000;
 const chrome = chromium();
 
 describe("a steady layout: no layout shift over the journeys, replies and pictures delayed", () => {
-  it.each(JOURNEYS)(
+  it.each([...JOURNEYS, consoleJourney])(
     "$name",
     async (journey) => {
-      const service = await startService();
+      const service = await startService({ env: { VELMORAS_ADMIN_PASSWORD: CONSOLE_ADMIN.password } });
       const shifts: Shift[] = [];
       try {
         await journey.run({

@@ -2,7 +2,21 @@ import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
 import { ADMIN, answerConfirm, onConsole, openAccount, paged, rows } from "./console.fixture";
 
-const SLOTS = ["perfil", "portada", "catalogo1", "catalogo2"];
+const CATALOGUE = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
+// A Velmora's slots in the order the service lists them.
+const SLOTS = [
+  "perfil",
+  "portada",
+  ...CATALOGUE("catalogo"),
+  "tarnel",
+  "portadatarnel",
+  ...CATALOGUE("tarnelc"),
+  "quisset",
+  "portadaquisset",
+  ...CATALOGUE("quissetc"),
+];
+/** The slots the fixture's detail fills: every other one is empty. */
+const FILLED = new Set(["perfil", "catalogo1", "catalogo2", "tarnelc4"]);
 
 function detail(overrides: object = {}): string {
   return JSON.stringify({
@@ -13,7 +27,7 @@ function detail(overrides: object = {}): string {
     dtCreada: "2026-12-01 10:00",
     dtIngreso: "",
     Suspendida: 0,
-    Fotos: SLOTS.map((s, i) => ({ Foto: s, Direccion: i === 1 ? "" : `https://img.test/${s}.png` })),
+    Fotos: SLOTS.map((s) => ({ Foto: s, Direccion: FILLED.has(s) ? `https://img.test/${s}.png` : "" })),
     Bios: [
       { Tipo: "1", vcBio: "<b>Hello</b>" },
       { Tipo: "4", vcBio: "" },
@@ -24,26 +38,50 @@ function detail(overrides: object = {}): string {
 }
 
 /** The console on the account of Aurora, opened from the accounts list, its detail request waiting. */
-async function onAccount(): Promise<Harness> {
+async function onAccount(listed?: object): Promise<Harness> {
   const h = await onConsole();
-  await openAccount(h);
+  await openAccount(h, listed);
   return h;
 }
 
 const facts = (h: Harness) => Array.from(h.$("datosCuenta").children, (e) => e.textContent);
+/** Each slot: its name, its picture's address (null for none), and whether Remove Photo can be tapped. */
 const slots = (h: Harness) =>
   Array.from(h.$("fotosCuenta").children, (li) => [
     (li as HTMLElement).dataset.foto,
     li.querySelector("img")?.getAttribute("src") ?? null,
-    li.querySelector("button")?.textContent?.trim() ?? null,
+    li.querySelector("button")?.disabled === false,
   ]);
+const allEmpty = SLOTS.map((s) => [s, null, false]);
 const removeButton = (h: Harness, slot: string) =>
   h.$("fotosCuenta").querySelector<HTMLButtonElement>(`[data-foto="${slot}"] button`)!;
 
 describe("an account", () => {
+  it("is laid out for its kind and state from the list before its detail comes, every action off", async () => {
+    const h = await onAccount();
+    expect(h.$("nombreCuenta").textContent).toBe("Aurora");
+    expect(slots(h)).toEqual(allEmpty);
+    expect(h.$("biosCuenta").querySelectorAll("textarea")).toHaveLength(3);
+    expect([h.$("btSuspender").hidden, h.$("btRestaurar").hidden]).toEqual([false, true]);
+    const off = ["btSuspender", "btNuevaClave", "btHistorial"].map(
+      (id) => h.$<HTMLButtonElement>(id).disabled,
+    );
+    expect(off).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ["a Staff member", 3, 0, ["perfil", ...CATALOGUE("catalogo")], 0, [false, true]],
+    ["a Finder", 2, 1, ["perfil"], 0, [true, false]],
+    ["an administrator", 100, 0, ["perfil"], 0, [false, true]],
+  ])("is laid out for %s", async (_, type, suspended, expected, bios, buttons) => {
+    const h = await onAccount({ IDUsuario: "x", Nombre: "X", IDTipo: type, Suspendida: suspended });
+    expect(slots(h).map(([s]) => s)).toEqual(expected);
+    expect(h.$("biosCuenta").children).toHaveLength(bios);
+    expect([h.$("btSuspender").hidden, h.$("btRestaurar").hidden]).toEqual(buttons);
+  });
+
   it("shows its facts, every photo slot in order, and its biographies as plain text", async () => {
     const h = await onAccount();
-    expect([h.$("btSuspender").hidden, h.$("btRestaurar").hidden]).toEqual([true, true]);
     await h.reply("VerCuenta", detail());
     expect(h.$("nombreCuenta").textContent).toBe("Aurora");
     expect(facts(h)).toEqual([
@@ -58,12 +96,12 @@ describe("an account", () => {
       "State",
       "Active",
     ]);
-    expect(slots(h)).toEqual([
-      ["perfil", "https://img.test/perfil.png", "Remove Photo"],
-      ["portada", null, null],
-      ["catalogo1", "https://img.test/catalogo1.png", "Remove Photo"],
-      ["catalogo2", "https://img.test/catalogo2.png", "Remove Photo"],
-    ]);
+    expect(slots(h)).toEqual(
+      SLOTS.map((s) => (FILLED.has(s) ? [s, `https://img.test/${s}.png`, true] : [s, null, false])),
+    );
+    expect(h.$("fotosCuenta").querySelector('[data-foto="portada"]')?.textContent).toContain(
+      "portada (empty)",
+    );
     const bios = Array.from(h.$("biosCuenta").querySelectorAll("label"), (l) => [
       l.querySelector("span")?.textContent,
       l.querySelector("textarea")?.value,
@@ -82,7 +120,7 @@ describe("an account", () => {
     await h.reply("VerCuenta", detail({ Suspendida: 1, dtIngreso: "2026-12-20", Fotos: [], Bios: [] }));
     expect([h.$("btSuspender").hidden, h.$("btRestaurar").hidden]).toEqual([true, false]);
     expect(facts(h).slice(-4)).toEqual(["Last sign-in", "2026-12-20", "State", "Suspended"]);
-    expect(h.$("fotosCuenta").children).toHaveLength(0);
+    expect(slots(h)).toEqual(allEmpty);
   });
 
   const ACTIONS: readonly [string, (h: Harness) => void, string, string, [string, string][], string[]][] = [

@@ -1,3 +1,4 @@
+import { StopHandling } from "../../core/guard";
 import type { Screen } from "../../core/screen";
 import { ICONS, iconNode } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
@@ -32,17 +33,29 @@ const BIOS: Readonly<Record<string, string>> = {
   "5": "Quisset biography",
 };
 
+const CATALOGUE = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
+
+/** The photo slots of each kind of account, in the order the account's detail lists them. */
+const SLOTS: Readonly<Record<string, readonly string[]>> = {
+  "1": [
+    "perfil",
+    "portada",
+    ...CATALOGUE("catalogo"),
+    "tarnel",
+    "portadatarnel",
+    ...CATALOGUE("tarnelc"),
+    "quisset",
+    "portadaquisset",
+    ...CATALOGUE("quissetc"),
+  ],
+  "3": ["perfil", ...CATALOGUE("catalogo")],
+};
+
 /** The records of a list field of the account; anything else reads as none. */
 function recordsOf(record: JsonRecord, name: string): JsonRecord[] {
   const list = record[name];
   if (!Array.isArray(list)) return [];
   return list.filter((r): r is JsonRecord => r !== null && typeof r === "object" && !Array.isArray(r));
-}
-
-function fact(term: string, value: string): DocumentFragment {
-  const both = document.createDocumentFragment();
-  both.append(textEl("dt", term), textEl("dd", value));
-  return both;
 }
 
 /** The new password of a reset, to be shown once; a refusal comes as plain text and is shown as it is. */
@@ -52,18 +65,33 @@ function newPassword(reply: string, name: string): string {
   return clave === "" ? reply : `The new password of ${name} is ${clave}. It is shown only this once.`;
 }
 
-/** An account as Finders see it (every photo slot, the biographies), with the moderator's actions. */
-export function accountView(account: string, back: ConsoleView): ConsoleView {
+const FACTS = [
+  ["Kind", "dTipo"],
+  ["City", "dCiudad"],
+  ["Created", "dCreada"],
+  ["Last sign-in", "dIngreso"],
+  ["State", "dEstado"],
+] as const;
+
+/**
+ * An account as Finders see it (every photo slot, the biographies), with the moderator's actions.
+ * `listed` is its entry of the accounts list: the view is laid out for that kind and state before the
+ * detail comes, so that nothing moves when it does.
+ */
+export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView {
+  const account = field(listed, "IDUsuario");
   const self: ConsoleView = {
     markup: `
 <h2 id="nombreCuenta"></h2>
-<dl id="datosCuenta" class="console-facts"></dl>
+<dl id="datosCuenta" class="console-facts">
+  ${FACTS.map(([term, id]) => `<dt>${term}</dt><dd id="${id}"></dd>`).join("\n  ")}
+</dl>
 <h3>Photos</h3>
 <ul id="fotosCuenta" class="console-photos" role="list"></ul>
 <div id="biosCuenta" class="console-bios"></div>
 <div class="action-bar">
-  <button type="button" id="btSuspender" hidden><span>Suspend</span></button>
-  <button type="button" id="btRestaurar" hidden><span>Restore</span></button>
+  <button type="button" id="btSuspender" disabled><span>Suspend</span></button>
+  <button type="button" id="btRestaurar" disabled hidden><span>Restore</span></button>
   <button type="button" id="btNuevaClave" disabled><span>Reset Password</span></button>
   <button type="button" id="btHistorial" disabled><span>History</span></button>
   <button type="button" id="btAtras">${ICONS.arrowLeft}<span>Go Back</span></button>
@@ -72,8 +100,41 @@ export function accountView(account: string, back: ConsoleView): ConsoleView {
       const { client } = console.ctx;
       const who = { sCodigoWebPhp: console.session, sCuentaPhp: account };
       view.on("btAtras", "click", () => console.open(back));
-      let name = "";
+      let name = field(listed, "Nombre");
+      view.setText("nombreCuenta", name);
       const reload = () => console.open(self);
+      const actions = ["btSuspender", "btRestaurar", "btNuevaClave", "btHistorial"] as const;
+      const showState = (suspended: boolean): void => {
+        view.el("btSuspender").hidden = suspended;
+        view.el("btRestaurar").hidden = !suspended;
+      };
+      showState(field(listed, "Suspendida") === "1");
+
+      const slots = new Map<string, PhotoSlot>();
+      const photos = view.el("fotosCuenta");
+      const slotOf = (slotName: string): PhotoSlot => {
+        let found = slots.get(slotName);
+        if (!found) {
+          found = photoSlot(view, console, slotName, () => name, who, reload);
+          slots.set(slotName, found);
+          photos.append(found.item);
+        }
+        return found;
+      };
+      for (const slotName of SLOTS[field(listed, "IDTipo")] ?? ["perfil"]) slotOf(slotName);
+      const bios = view.el("biosCuenta");
+      const boxes = new Map<string, HTMLTextAreaElement>();
+      const bioOf = (tipo: string): HTMLTextAreaElement => {
+        let box = boxes.get(tipo);
+        if (!box) {
+          const label = bioBox(tipo);
+          bios.append(label);
+          box = label.querySelector("textarea")!;
+          boxes.set(tipo, box);
+        }
+        return box;
+      };
+      if (field(listed, "IDTipo") === "1") for (const tipo of Object.keys(BIOS)) bioOf(tipo);
 
       view.on("btSuspender", "click", () =>
         confirmThen(
@@ -103,81 +164,86 @@ export function accountView(account: string, back: ConsoleView): ConsoleView {
       client.send("VerCuenta", who, (reply) => {
         if (refused(console, reply)) return;
         const record = parseObject(reply);
+        // An account's detail always lists its photo slots; an object without them is no detail.
+        if (!Array.isArray(record.Fotos)) throw new StopHandling();
         name = field(record, "Nombre");
         view.setText("nombreCuenta", name);
         const suspended = isSuspended(record);
-        view
-          .el("datosCuenta")
-          .replaceChildren(
-            fact("Kind", kindOf(record)),
-            fact("City", field(record, "Ciudad")),
-            fact("Created", field(record, "dtCreada")),
-            fact("Last sign-in", field(record, "dtIngreso") || "never"),
-            fact("State", suspended ? "Suspended" : "Active"),
-          );
-        view
-          .el("fotosCuenta")
-          .replaceChildren(
-            ...recordsOf(record, "Fotos").map((photo) => slot(view, console, photo, name, who, reload)),
-          );
-        view.el("biosCuenta").replaceChildren(...recordsOf(record, "Bios").map(bio));
-        view.el("btSuspender").hidden = suspended;
-        view.el("btRestaurar").hidden = !suspended;
-        view.el<HTMLButtonElement>("btNuevaClave").disabled = false;
-        view.el<HTMLButtonElement>("btHistorial").disabled = false;
+        view.setText("dTipo", kindOf(record));
+        view.setText("dCiudad", field(record, "Ciudad"));
+        view.setText("dCreada", field(record, "dtCreada"));
+        view.setText("dIngreso", field(record, "dtIngreso") || "never");
+        view.setText("dEstado", suspended ? "Suspended" : "Active");
+        for (const photo of recordsOf(record, "Fotos"))
+          slotOf(field(photo, "Foto")).show(field(photo, "Direccion"));
+        for (const r of recordsOf(record, "Bios")) bioOf(field(r, "Tipo")).value = field(r, "vcBio");
+        showState(suspended);
+        for (const id of actions) view.el<HTMLButtonElement>(id).disabled = false;
       });
     },
   };
   return self;
 }
 
-/** One photo slot: the photo as Finders get it (none when empty), its name, and Remove Photo. */
-function slot(
+/** One photo slot of the account and the way to show what it holds. */
+interface PhotoSlot {
+  readonly item: HTMLLIElement;
+  /** Shows the slot's photo address; "" is an empty slot. */
+  show(url: string): void;
+}
+
+/** A photo slot: the photo as Finders get it (nothing when empty), its name, and Remove Photo. */
+function photoSlot(
   view: Screen,
   console: Console,
-  photo: JsonRecord,
-  name: string,
+  slotName: string,
+  name: () => string,
   who: { readonly sCodigoWebPhp: string | undefined; readonly sCuentaPhp: string },
   reload: () => void,
-): HTMLLIElement {
-  const slotName = field(photo, "Foto");
-  const url = field(photo, "Direccion");
+): PhotoSlot {
   const item = document.createElement("li");
   item.className = "console-photo";
   item.dataset.foto = slotName;
-  // An empty slot keeps its box and shows nothing, as it does to everyone.
-  const img = picture({
-    src: url === "" ? undefined : url,
-    height: 150,
-    alt: url === "" ? "" : `${name}: ${slotName}`,
-  });
-  item.append(img, textEl("span", url === "" ? `${slotName} (empty)` : slotName));
-  if (url === "") return item;
+  item.dataset.empty = "";
+  const img = picture({ height: 150, alt: "" });
+  const caption = textEl("span", slotName);
   const remove = document.createElement("button");
   remove.type = "button";
   remove.className = "console-action";
+  remove.disabled = true;
   remove.append(iconNode("trash"), textEl("span", "Remove Photo"));
   onTap(view, remove, () =>
     confirmThen(
       console,
-      `Remove the photo ${slotName} of ${name}? It is then gone for everyone.`,
+      `Remove the photo ${slotName} of ${name()}? It is then gone for everyone.`,
       (onReply) => console.ctx.client.send("QuitarFoto", { ...who, sFotoPhp: slotName }, onReply),
       reload,
     ),
   );
-  item.append(remove);
-  return item;
+  item.append(img, caption, remove);
+  return {
+    item,
+    show(url) {
+      const empty = url === "";
+      // An empty slot keeps its box and shows nothing, as it does to everyone.
+      if (empty) img.removeAttribute("src");
+      else img.src = url;
+      img.alt = empty ? "" : `${name()}: ${slotName}`;
+      caption.textContent = empty ? `${slotName} (empty)` : slotName;
+      item.toggleAttribute("data-empty", empty);
+      remove.disabled = empty;
+    },
+  };
 }
 
 /** One biography, in a read-only box as the profile detail shows it. */
-function bio(record: JsonRecord): HTMLElement {
+function bioBox(tipo: string): HTMLLabelElement {
   const label = document.createElement("label");
   label.className = "field";
   const box = document.createElement("textarea");
   box.readOnly = true;
   box.rows = 6;
-  box.value = field(record, "vcBio");
-  box.dataset.bio = field(record, "Tipo");
-  label.append(textEl("span", BIOS[field(record, "Tipo")] ?? "Biography"), box);
+  box.dataset.bio = tipo;
+  label.append(textEl("span", BIOS[tipo] ?? "Biography"), box);
   return label;
 }

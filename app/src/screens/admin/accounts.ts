@@ -29,9 +29,9 @@ export function accountsView(prefix = "", startPage = 1): ConsoleView {
   <label class="field"><span>Name</span><input id="tBuscarCuenta" type="text" autocomplete="off" autocapitalize="off" spellcheck="false"></label>
   <button type="button" id="btBuscarCuenta" class="primary">${ICONS.search}<span>Search</span></button>
 </div>
+${PAGER}
 <ul id="listaCuentas" class="console-list" role="list"></ul>
-<p class="console-empty">No account has a name that starts so.</p>
-${PAGER}`,
+<p class="console-empty">No account has a name that starts so.</p>`,
     show(view, console) {
       const list = view.el("listaCuentas");
       const name = view.input("tBuscarCuenta");
@@ -48,14 +48,14 @@ ${PAGER}`,
           list.replaceChildren(
             ...shown.records.map((record) => {
               const open = row(record);
-              onTap(view, open, () => console.open(accountView(field(record, "IDUsuario"), back)));
+              onTap(view, open, () => console.open(accountView(record, back)));
               return listItem(open);
             }),
           );
           pager.shown(shown);
         });
       };
-      const pager = bindPager(view, load);
+      const pager = bindPager(view, list, load);
       const search = (): void => {
         searched = name.value;
         load(1);

@@ -64,9 +64,9 @@ export function choicesView(): ConsoleView {
   return {
     markup: `
 <h2>Choices and likes</h2>
+${PAGER}
 <ul id="listaElecciones" class="console-list" role="list"></ul>
-<p class="console-empty">No Finder has chosen or liked a Velmora yet.</p>
-${PAGER}`,
+<p class="console-empty">No Finder has chosen or liked a Velmora yet.</p>`,
     show(view, console) {
       const list = view.el("listaElecciones");
       const load = (page: number): void => {
@@ -79,7 +79,7 @@ ${PAGER}`,
           pager.shown(shown);
         });
       };
-      const pager = bindPager(view, load);
+      const pager = bindPager(view, list, load);
       load(1);
     },
   };

@@ -51,10 +51,10 @@ export const LISTED = {
   Suspendida: 0,
 };
 
-/** From the console, opens Aurora's account through the accounts list; its detail request waits. */
-export async function openAccount(h: Harness): Promise<void> {
+/** From the console, opens an account (Aurora's) through the accounts list; its detail request waits. */
+export async function openAccount(h: Harness, listed: object = LISTED): Promise<void> {
   await openEntry(h, "liCuentas");
-  await h.reply("ListarCuentas", paged([LISTED]));
+  await h.reply("ListarCuentas", paged([listed]));
   h.$("listaCuentas").querySelector("button")!.click();
   await h.settle();
 }

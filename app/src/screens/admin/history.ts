@@ -19,11 +19,11 @@ function row(record: JsonRecord): HTMLLIElement {
 export function historyView(account: string, name: string, back: ConsoleView): ConsoleView {
   return {
     markup: `
+<button type="button" id="btAtras">${ICONS.arrowLeft}<span>Go Back</span></button>
 <h2 id="nombreCuenta"></h2>
-<ul id="listaHistorial" class="console-list" role="list"></ul>
-<p class="console-empty">Nothing was done to this account yet.</p>
 ${PAGER}
-<button type="button" id="btAtras">${ICONS.arrowLeft}<span>Go Back</span></button>`,
+<ul id="listaHistorial" class="console-list" role="list"></ul>
+<p class="console-empty">Nothing was done to this account yet.</p>`,
     show(view, console) {
       view.setText("nombreCuenta", `History of ${name}`);
       view.on("btAtras", "click", () => console.open(back));
@@ -37,7 +37,7 @@ ${PAGER}
           pager.shown(shown);
         });
       };
-      const pager = bindPager(view, load);
+      const pager = bindPager(view, list, load);
       load(1);
     },
   };

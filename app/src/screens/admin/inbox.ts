@@ -20,9 +20,9 @@ export function inboxView(startPage = 1): ConsoleView {
   return {
     markup: `
 <h2 id="hdPendientes">Waiting messages</h2>
+${PAGER}
 <ul id="listaPendientes" class="console-list" role="list"></ul>
-<p class="console-empty">No message is waiting for an answer.</p>
-${PAGER}`,
+<p class="console-empty">No message is waiting for an answer.</p>`,
     show(view, console) {
       const list = view.el("listaPendientes");
       const load = (page: number): void => {
@@ -51,7 +51,7 @@ ${PAGER}`,
           pager.shown(shown);
         });
       };
-      const pager = bindPager(view, load);
+      const pager = bindPager(view, list, load);
       load(startPage);
     },
   };

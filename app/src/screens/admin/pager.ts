@@ -16,10 +16,11 @@ export interface Pager {
 }
 
 /**
- * Binds the paging bar of a view: Previous and Next ask `load` for the page before or after the one
- * last shown, and are disabled at the ends.
+ * Binds the paging bar of a view's list: Previous and Next ask `load` for the page before or after the
+ * one last shown, and are disabled at the ends. The list is marked `data-loaded` once a page has come,
+ * so that its empty state shows only then.
  */
-export function bindPager(view: Screen, load: (page: number) => void): Pager {
+export function bindPager(view: Screen, list: HTMLElement, load: (page: number) => void): Pager {
   let current = 1;
   let pages = 1;
   const previous = view.el<HTMLButtonElement>("btAnterior");
@@ -37,6 +38,7 @@ export function bindPager(view: Screen, load: (page: number) => void): Pager {
       previous.disabled = current <= 1;
       next.disabled = current >= pages;
       view.setText("hdPagina", `Page ${current} of ${pages}`);
+      list.dataset.loaded = "";
     },
   };
 }

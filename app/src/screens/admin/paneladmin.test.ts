@@ -28,7 +28,7 @@ const READS: readonly [view: string, reach: (h: Harness) => Promise<void>, comma
       "VerConversacion",
       "msjConversacion",
     ],
-    ["account", openAccount, "VerCuenta", "fotosCuenta"],
+    ["account", openAccount, "VerCuenta", "dEstado"],
     [
       "history",
       async (h) => {
@@ -120,6 +120,6 @@ describe.each(READS)("the %s view", (_, reach, command, area) => {
     await h.settle();
     expect(h.loaderShown).toBe(false);
     expect(await h.messages()).toEqual(boxes);
-    expect(h.$(area).children).toHaveLength(0);
+    expect(h.$(area).textContent).toBe("");
   });
 });
