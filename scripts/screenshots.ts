@@ -104,6 +104,16 @@ try {
   await d.tap("btVelmora", "velmora");
   await d.until("#hdHeadPanel", "text", "Biography");
   await shoot(d, "profile-detail.png");
+  // Work for the console: the Finder chooses this Velmora and writes to the center.
+  await d.tap("btContact");
+  await d.box();
+  await d.tap("btAtrasfinder", "finder");
+  await d.tap("btMenu");
+  await d.tap("liChat", "mensaje");
+  await d.settled();
+  await d.type("tMensaje", "Is she free for a shoot on Saturday?");
+  await d.tap("btEnviarMensaje");
+  await d.until("#tMensaje", "value", "");
   await d.close();
 
   // The administrators' console: the inbox, then Aurora's account.

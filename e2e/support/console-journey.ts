@@ -53,9 +53,10 @@ export const consoleJourney: Journey = {
     const showsEntry = (d: Driver, name: string) =>
       d.page.waitForFunction((n) => document.querySelector("#listaFinders h2")?.textContent === n, name);
 
-    // The Finder: both Velmoras in the list; Amara chosen; a message to the center.
+    // The Finder: both Velmoras in the list; Amara chosen; a message to the center. One page at a time:
+    // each is traced, and a browser traces one page at once.
+    const question = "Can Amara come to the shoot on Monday?";
     const f = await Driver.inNewContext(env);
-    const admin = await Driver.inNewContext(env);
     try {
       await signIn(f, service.url, finder.name, finder.password, "finder");
       await showsEntry(f, "Amara");
@@ -72,12 +73,17 @@ export const consoleJourney: Journey = {
       await f.tap("btMenu");
       await f.tap("liChat", "mensaje");
       await f.settled();
-      const question = "Can Amara come to the shoot on Monday?";
       await f.type("tMensaje", question);
       await f.tap("btEnviarMensaje");
       await f.until("#tMensaje", "value", "");
+    } finally {
+      await f.close();
+    }
 
-      // The administrator, on the app: the inbox holds the Finder's message; the answer goes to it.
+    // The administrator, on the app: the inbox holds the Finder's message; the answer goes to it.
+    const answer = "Yes: Monday at 9, Studio 2.";
+    const admin = await Driver.inNewContext(env);
+    try {
       await signIn(admin, service.url, CONSOLE_ADMIN.name, CONSOLE_ADMIN.password, "paneladmin");
       await (await row(admin, "listaPendientes", finder.name)).locator("button").click();
       await admin.until("#nombreCuenta", "text", finder.name);
@@ -85,7 +91,6 @@ export const consoleJourney: Journey = {
         (q) => [...document.querySelectorAll("#msjConversacion > *")].some((l) => l.textContent?.endsWith(q)),
         question,
       );
-      const answer = "Yes: Monday at 9, Studio 2.";
       await admin.type("tRespuesta", answer);
       await admin.tap("btResponder");
       expect(await confirmed(admin, `Send this answer to ${finder.name}?`)).toBe("The answer was sent.");
@@ -134,25 +139,31 @@ export const consoleJourney: Journey = {
         ),
       ).toBe("The account is suspended.");
       await admin.$("#btRestaurar:not([hidden])").waitFor();
+    } finally {
+      await admin.close();
+    }
 
-      // The Finder: the answer in the message center; the list without the suspended account; Amara's
-      // removed photo gone from her profile.
-      await f.tap("btRefrescar");
-      await f.page.waitForFunction(
+    // The Finder again: the list without the suspended account; Amara's removed photo gone from her
+    // profile; the answer in the message center.
+    const again = await Driver.inNewContext(env);
+    try {
+      await signIn(again, service.url, finder.name, finder.password, "finder");
+      await showsEntry(again, "Amara");
+      await again.tap("btnSumar");
+      await showsEntry(again, "Amara");
+      await again.tap("btVelmora", "velmora");
+      await again.until("#nombrevelmora", "text", "Amara");
+      await again.settled();
+      expect(await again.$("#foto1 img").getAttribute("src")).toBeNull();
+      await again.tap("btAtrasfinder", "finder");
+      await again.tap("btMenu");
+      await again.tap("liChat", "mensaje");
+      await again.page.waitForFunction(
         (a) => [...document.querySelectorAll("#msjPasado > .answer")].some((l) => l.textContent?.endsWith(a)),
         answer,
       );
-      await f.tap("liBack", "finder");
-      await showsEntry(f, "Amara");
-      await f.tap("btnSumar");
-      await showsEntry(f, "Amara");
-      await f.tap("btVelmora", "velmora");
-      await f.until("#nombrevelmora", "text", "Amara");
-      await f.settled();
-      expect(await f.$("#foto1 img").getAttribute("src")).toBeNull();
     } finally {
-      await admin.close();
-      await f.close();
+      await again.close();
     }
   },
 };

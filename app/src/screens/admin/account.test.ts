@@ -99,9 +99,8 @@ describe("an account", () => {
     expect(slots(h)).toEqual(
       SLOTS.map((s) => (FILLED.has(s) ? [s, `https://img.test/${s}.png`, true] : [s, null, false])),
     );
-    expect(h.$("fotosCuenta").querySelector('[data-foto="portada"]')?.textContent).toContain(
-      "portada (empty)",
-    );
+    const marked = Array.from(h.$("fotosCuenta").querySelectorAll<HTMLElement>("[data-empty][data-known]"));
+    expect(marked.map((li) => li.dataset.foto)).toEqual(SLOTS.filter((slot) => !FILLED.has(slot)));
     const bios = Array.from(h.$("biosCuenta").querySelectorAll("label"), (l) => [
       l.querySelector("span")?.textContent,
       l.querySelector("textarea")?.value,

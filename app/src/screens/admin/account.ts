@@ -204,9 +204,11 @@ function photoSlot(
   const item = document.createElement("li");
   item.className = "console-photo";
   item.dataset.foto = slotName;
+  // Empty until the detail tells; the empty mark shows only once it has.
   item.dataset.empty = "";
   const img = picture({ height: 150, alt: "" });
   const caption = textEl("span", slotName);
+  const emptyMark = textEl("span", "empty", "console-slot-empty");
   const remove = document.createElement("button");
   remove.type = "button";
   remove.className = "console-action";
@@ -220,7 +222,7 @@ function photoSlot(
       reload,
     ),
   );
-  item.append(img, caption, remove);
+  item.append(img, caption, emptyMark, remove);
   return {
     item,
     show(url) {
@@ -229,8 +231,8 @@ function photoSlot(
       if (empty) img.removeAttribute("src");
       else img.src = url;
       img.alt = empty ? "" : `${name()}: ${slotName}`;
-      caption.textContent = empty ? `${slotName} (empty)` : slotName;
       item.toggleAttribute("data-empty", empty);
+      item.dataset.known = "";
       remove.disabled = empty;
     },
   };
