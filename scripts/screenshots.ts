@@ -11,22 +11,12 @@ const OUT = join(ROOT, "docs", "screenshots");
 mkdirSync(OUT, { recursive: true });
 
 const browser = await launchBrowser();
-// Used only where the demo database holds no administrator of its own: one is then created for the shots.
-const ADMIN_PASSWORD = "console screenshot 1";
-const service = await startService({ seed: true, env: { VELMORAS_ADMIN_PASSWORD: ADMIN_PASSWORD } });
+const service = await startService({ seed: true });
 
 function password(name: string): string {
   const account = service.demoAccounts.find((a) => a.name === name);
   if (!account) throw new Error(`no demo account ${name}`);
   return account.password;
-}
-
-/** The demo administrator `admin` and its password. */
-async function administrator(): Promise<string> {
-  const seeded = service.demoAccounts.find((a) => a.name === "admin");
-  if (seeded) return seeded.password;
-  await service.admin("create-admin", "admin");
-  return ADMIN_PASSWORD;
 }
 
 /** Waits until every reply has come and every picture of the screen has loaded, then takes the shot. */
@@ -104,26 +94,11 @@ try {
   await d.tap("btVelmora", "velmora");
   await d.until("#hdHeadPanel", "text", "Biography");
   await shoot(d, "profile-detail.png");
-  // Work for the console: the Finder chooses this Velmora and writes to the center.
-  await d.tap("btContact");
-  await d.box();
-  await d.tap("btAtrasfinder", "finder");
-  await d.tap("btMenu");
-  await d.tap("liChat", "mensaje");
-  await d.settled();
-  await d.type("tMensaje", "Is she free for a shoot on Saturday?");
-  await d.tap("btEnviarMensaje");
-  await d.until("#tMensaje", "value", "");
   await d.close();
 
-  // The administrators' console: the inbox, then Aurora's account.
+  // The administrators' console: the inbox with the demo's waiting messages, then Aurora's account.
   d = await Driver.inNewContext(env);
-  const adminPassword = await administrator();
-  await d.goto(service.url);
-  await d.tap("btAccept", "inicio");
-  await d.type("tUsuario", "admin");
-  await d.type("tClave", adminPassword);
-  await d.tap("btnIngresarUser", "paneladmin");
+  await signIn(d, "admin", "paneladmin");
   await d.$("#hdPagina").filter({ hasText: "Page" }).waitFor();
   await shoot(d, "console.png");
   await d.tap("btMenu");
