@@ -155,15 +155,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
 
+  // A request's context reaches the services through its prototype: copying them all into every
+  // request's own object cost more than anything else of the handler's.
   function contextOf(request: FastifyRequest): CommandContext {
     const fields = new Fields(typeof request.body === "string" ? request.body : "");
-    return {
-      ...services,
+    return Object.assign(Object.create(services) as Services, {
       fields,
       token: fields.text("sCodigoWebPhp"),
       clientAddress: addressKey(request.ip),
       origin: photoOrigin(config, request),
-    };
+    });
   }
 
   app.post(COMMAND_PATH, async (request, reply) => send(reply, await runCommand(contextOf(request))));

@@ -28,10 +28,11 @@ export async function runCommand(ctx: CommandContext): Promise<Reply> {
     const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays);
     if (account?.type !== ADMIN) return text(Sentinel.adminOnly);
     if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
-    return command.run({ ...ctx, account });
+    return command.run(Object.assign(ctx, { account }));
   }
   if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
   if (!command.session) return command.run(ctx);
   const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays);
-  return account ? command.run({ ...ctx, account }) : command.signedOut;
+  // The request's own context, now with its caller (a copy of it would copy every service too).
+  return account ? command.run(Object.assign(ctx, { account })) : command.signedOut;
 }
