@@ -46,9 +46,9 @@ const CONNECTIONS = 64;
 // The load comes from several threads, so that the generator is not what limits 4 processes.
 const LOAD_THREADS = 4;
 const VELMORAS = 100_000;
-const SESSIONS = 500;
+const SESSIONS = 1000;
 const MESSAGES = 200;
-const SIGN_INS_PER_SECOND = 20;
+const SIGN_INS_PER_SECOND = 50;
 const LIST_BOUND = 100;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
