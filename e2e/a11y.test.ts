@@ -92,6 +92,15 @@ function consoleReplies(): Record<string, () => string> {
   const paged = (records: object[]) =>
     JSON.stringify({ Total: records.length + 20, Pagina: 1, Paginas: 2, Registros: records });
   const when = "2026-12-23 10:00";
+  const lia = {
+    IDUsuario: "21",
+    Nombre: "Lia",
+    IDTipo: 1,
+    Ciudad: "MI",
+    dtCreada: when,
+    dtIngreso: when,
+    Suspendida: 0,
+  };
   return {
     VerPendientes: () =>
       paged([
@@ -150,15 +159,7 @@ function consoleReplies(): Record<string, () => string> {
       ]),
     ListarCuentas: () =>
       paged([
-        {
-          IDUsuario: "21",
-          Nombre: "Lia",
-          IDTipo: 1,
-          Ciudad: "MI",
-          dtCreada: when,
-          dtIngreso: when,
-          Suspendida: 0,
-        },
+        lia,
         {
           IDUsuario: "32",
           Nombre: "fake",
@@ -171,13 +172,7 @@ function consoleReplies(): Record<string, () => string> {
       ]),
     VerCuenta: () =>
       JSON.stringify({
-        IDUsuario: "21",
-        Nombre: "Lia",
-        IDTipo: 1,
-        Ciudad: "MI",
-        dtCreada: when,
-        dtIngreso: when,
-        Suspendida: 0,
+        ...lia,
         Fotos: [
           { Foto: "perfil", Direccion: photo("welcome.jpg") },
           { Foto: "portada", Direccion: "" },
