@@ -83,3 +83,26 @@ describe("the choices view", () => {
     expect(h.transport.last().field("sPaginaPhp")).toBe("2");
   });
 });
+
+describe("the handled mark tapped again before its answer", () => {
+  it("asks each time, sends each once confirmed, and shows each answer in the order the answers come", async () => {
+    const h = await choices();
+    const button = markButtons(h)[0]!;
+    button.click();
+    button.click();
+    await h.settle();
+    await answerConfirm(h, true);
+    await answerConfirm(h, true);
+    const sent = h.transport.pending("AtenderEleccion");
+    expect(sent).toHaveLength(2);
+    sent[1]!.reply("The choice is marked handled.");
+    await h.settle();
+    sent[0]!.reply("This choice was already marked handled.");
+    await h.settle();
+    expect(await h.messages()).toEqual([
+      "The choice is marked handled.",
+      "This choice was already marked handled.",
+    ]);
+    expect(h.transport.pending("VerElecciones")).toHaveLength(2);
+  });
+});
