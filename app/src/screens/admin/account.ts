@@ -81,6 +81,7 @@ const FACTS = [
 export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView {
   const account = field(listed, "IDUsuario");
   const self: ConsoleView = {
+    back,
     markup: `
 <h2 id="nombreCuenta"></h2>
 <dl id="datosCuenta" class="console-facts">
@@ -99,7 +100,6 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
     show(view, console) {
       const { client } = console.ctx;
       const who = { sCodigoWebPhp: console.session, sCuentaPhp: account };
-      view.on("btAtras", "click", () => console.open(back));
       let name = field(listed, "Nombre");
       view.setText("nombreCuenta", name);
       const reload = () => console.open(self);

@@ -1,6 +1,7 @@
 import { guarded, StopHandling } from "../../core/guard";
 import { KEYS } from "../../core/keys";
 import { Screen } from "../../core/screen";
+import { onCloseLayer } from "../../platform/back";
 import { field, type JsonRecord, parseObject, SENTINEL } from "../../service/replies";
 import type { AppContext } from "../context";
 
@@ -10,6 +11,11 @@ const NOT_FOUND = "This account was not found.";
 /** One view of the console (a list, a conversation, an account): its static markup and its filling. */
 export interface ConsoleView {
   readonly markup: string;
+  /**
+   * Where the view's Go Back (`btAtras`) leads; the back action (the phone's back button, the browser's
+   * Back, Escape) leads there too, before it closes the console.
+   */
+  readonly back?: ConsoleView;
   /** Binds the view's controls and sends what fills it; `view` is scoped to this showing of the view. */
   show(view: Screen, console: Console): void;
 }
@@ -44,6 +50,18 @@ export function makeConsole(screen: Screen, area: HTMLElement, ctx: AppContext):
       root.append(template.content);
       area.replaceChildren(root);
       const view = new Screen(screen.name, root, controller.signal);
+      const { back } = definition;
+      if (back) {
+        view.on("btAtras", "click", () => console.open(back));
+        onCloseLayer(
+          screen.root,
+          () => {
+            console.open(back);
+            return true;
+          },
+          controller.signal,
+        );
+      }
       guarded(() => definition.show(view, console))();
     },
   };

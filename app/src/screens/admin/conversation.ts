@@ -16,6 +16,7 @@ const SENT = "The answer was sent.";
 /** A sender's whole conversation, as the message center shows it, and the answer to their message. */
 export function conversationView(of: ConversationOf): ConsoleView {
   return {
+    back: of.back,
     markup: `
 <h2 id="nombreCuenta"></h2>
 <div id="msjConversacion" class="history" role="log" aria-label="Conversation" tabindex="0"></div>
@@ -27,7 +28,6 @@ export function conversationView(of: ConversationOf): ConsoleView {
     show(view, console) {
       const { client } = console.ctx;
       view.setText("nombreCuenta", of.name);
-      view.on("btAtras", "click", () => console.open(of.back));
       const history = view.el("msjConversacion");
       const answer = view.textarea("tRespuesta");
 

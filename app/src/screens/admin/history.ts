@@ -18,6 +18,7 @@ function row(record: JsonRecord): HTMLLIElement {
 /** An account's history: what the administrators did to it (and, for an administrator, what it did). */
 export function historyView(account: string, name: string, back: ConsoleView): ConsoleView {
   return {
+    back,
     markup: `
 <button type="button" id="btAtras">${ICONS.arrowLeft}<span>Go Back</span></button>
 <h2 id="nombreCuenta"></h2>
@@ -26,7 +27,6 @@ ${PAGER}
 <p class="console-empty">Nothing was done to this account yet.</p>`,
     show(view, console) {
       view.setText("nombreCuenta", `History of ${name}`);
-      view.on("btAtras", "click", () => console.open(back));
       const list = view.el("listaHistorial");
       const load = (page: number): void => {
         const values = { sCodigoWebPhp: console.session, sCuentaPhp: account, sPaginaPhp: String(page) };

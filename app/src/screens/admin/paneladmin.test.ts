@@ -12,33 +12,29 @@ const WAITING = {
   vcMensaje: "hi",
 };
 
+/** From the console's opening inbox, opens the waiting message's conversation. */
+async function toConversation(h: Harness): Promise<void> {
+  await h.reply("VerPendientes", paged([WAITING]));
+  h.$("listaPendientes").querySelector("button")!.click();
+  await h.settle();
+}
+
+/** From the console, opens an account's history through the accounts list and the account. */
+async function toHistory(h: Harness): Promise<void> {
+  await openAccount(h);
+  await h.reply("VerCuenta", DETAIL);
+  await h.click("btHistorial");
+}
+
 /** How to reach each read of the console, the command it sends, and the element its reply fills. */
 const READS: readonly [view: string, reach: (h: Harness) => Promise<void>, command: string, area: string][] =
   [
     ["inbox", async () => {}, "VerPendientes", "listaPendientes"],
     ["choices", (h) => openEntry(h, "liElecciones"), "VerElecciones", "listaElecciones"],
     ["accounts", (h) => openEntry(h, "liCuentas"), "ListarCuentas", "listaCuentas"],
-    [
-      "conversation",
-      async (h) => {
-        await h.reply("VerPendientes", paged([WAITING]));
-        h.$("listaPendientes").querySelector("button")!.click();
-        await h.settle();
-      },
-      "VerConversacion",
-      "msjConversacion",
-    ],
+    ["conversation", toConversation, "VerConversacion", "msjConversacion"],
     ["account", openAccount, "VerCuenta", "dEstado"],
-    [
-      "history",
-      async (h) => {
-        await openAccount(h);
-        await h.reply("VerCuenta", DETAIL);
-        await h.click("btHistorial");
-      },
-      "VerHistorial",
-      "listaHistorial",
-    ],
+    ["history", toHistory, "VerHistorial", "listaHistorial"],
   ];
 
 /** What a read's reply may be instead of its JSON, and the message boxes each gives. */
@@ -109,6 +105,43 @@ describe("the console's shell", () => {
     expect(h.section().querySelector("#listaPendientes")).toBeNull();
     expect(h.$("listaElecciones").children).toHaveLength(0);
     expect(h.section().textContent).not.toContain("Aurora");
+  });
+});
+
+describe("the back action on the console", () => {
+  /** Each view, the view the back action leads to (by the list it shows), and the command that fills it. */
+  const WAYS_BACK: readonly [
+    view: string,
+    reach: (h: Harness) => Promise<void>,
+    to: string,
+    command: string,
+  ][] = [
+    ["conversation", toConversation, "listaPendientes", "VerPendientes"],
+    ["account", openAccount, "listaCuentas", "ListarCuentas"],
+    ["history", toHistory, "fotosCuenta", "VerCuenta"],
+  ];
+
+  it.each(WAYS_BACK)("leads from the %s to the view it came from", async (_, reach, to, command) => {
+    const h = await onConsole();
+    await reach(h);
+    const sent = h.transport.requests.length;
+    await h.back();
+    expect(h.current).toBe("paneladmin");
+    expect(h.$(to)).toBeTruthy();
+    expect(h.transport.requests.slice(sent).map((r) => r.command)).toEqual([command]);
+  });
+
+  it("closes the open side panel first, then leaves a view, then the console from its inbox", async () => {
+    const h = await onConsole();
+    await toConversation(h);
+    await h.click("btMenu");
+    await h.back();
+    expect(h.$("slidermenu").classList.contains("open")).toBe(false);
+    expect(h.$("msjConversacion")).toBeTruthy();
+    await h.back();
+    expect(h.$("listaPendientes")).toBeTruthy();
+    await h.back();
+    expect(h.current).toBe("inicio");
   });
 });
 
