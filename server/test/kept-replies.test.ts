@@ -117,6 +117,12 @@ async function firstMessageId(account: TestAccount): Promise<number> {
   return Number(message.id);
 }
 
+/** An administrator's command on the account, through `on`, and the reply it must give. */
+async function administer(on: Reader, account: TestAccount, command: string, reply: string): Promise<void> {
+  const id = await accountIdOf(one, account.name);
+  expect(await on.command({ sCodigoWebPhp: admin.token, sCuentaPhp: id, Mandato: command })).toBe(reply);
+}
+
 interface WriteCase {
   /** Makes what the case needs; what it gives is handed to the rest. */
   setup(): Promise<TestAccount>;
@@ -236,15 +242,7 @@ const cases: [string, WriteCase][] = [
     {
       setup: velmora,
       request: byName,
-      async write(v) {
-        const id = await accountIdOf(one, v.name);
-        const reply = await other.command({
-          sCodigoWebPhp: admin.token,
-          sCuentaPhp: id,
-          Mandato: "SuspenderCuenta",
-        });
-        expect(reply).toBe("The account is suspended.");
-      },
+      write: (v) => administer(other, v, "SuspenderCuenta", "The account is suspended."),
       shows: (reply, v) => expect(listed(reply, v.name)).toBeUndefined(),
     },
   ],
@@ -253,20 +251,11 @@ const cases: [string, WriteCase][] = [
     {
       async setup() {
         const v = await velmora();
-        const id = await accountIdOf(one, v.name);
-        await one.command({ sCodigoWebPhp: admin.token, sCuentaPhp: id, Mandato: "SuspenderCuenta" });
+        await administer(one, v, "SuspenderCuenta", "The account is suspended.");
         return v;
       },
       request: byName,
-      async write(v) {
-        const id = await accountIdOf(one, v.name);
-        const reply = await one.command({
-          sCodigoWebPhp: admin.token,
-          sCuentaPhp: id,
-          Mandato: "RestaurarCuenta",
-        });
-        expect(reply).toBe("The account is restored.");
-      },
+      write: (v) => administer(one, v, "RestaurarCuenta", "The account is restored."),
       shows: (reply, v) => expect(listed(reply, v.name)).toBeDefined(),
     },
   ],

@@ -1,4 +1,3 @@
-import { LISTS_SCOPE } from "../db/cache-triggers.js";
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { FINDER, VELMORA } from "../db/schema.js";
@@ -28,7 +27,7 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
 async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
   // Every list reply is the same for every Finder: kept by what it is built from.
   const key = JSON.stringify(["list", byLikes, city ?? null, ctx.origin]);
-  return keptReply(ctx, ctx.replies, LISTS_SCOPE, key, async () => {
+  return keptReply(ctx.replies, key, ctx.account.versions.lists, async () => {
     const rows = await listQuery(ctx, byLikes, city).execute();
     return json(
       rows.map((r) => ({

@@ -53,8 +53,8 @@ const history: Command = {
   session: true,
   signedOut: text(Sentinel.noMessages),
   run(ctx) {
-    const scope = historyScope(ctx.account.id);
-    return keptReply(ctx, ctx.replies, scope, scope, async () => {
+    const key = historyScope(ctx.account.id);
+    return keptReply(ctx.replies, key, ctx.account.versions.history, async () => {
       const records = await conversationOf(ctx.db, ctx.account.id);
       if (records.length === 0) return text(Sentinel.noMessages);
       return json(

@@ -15,7 +15,8 @@ export const LIST_SHARDS = 16;
 
 /** The scope of the Velmora lists, and that of one account's message history. */
 export const LISTS_SCOPE = "lists";
-export const historyScope = (accountId: number): string => `history:${accountId}`;
+export const HISTORY_PREFIX = "history:";
+export const historyScope = (accountId: number): string => `${HISTORY_PREFIX}${accountId}`;
 
 /** The account type the lists show (as in schema.ts; repeated here as the triggers fix it in SQL). */
 const VELMORA_TYPE = 1;
@@ -33,7 +34,7 @@ const bumpList = (account: string) =>
   `update cache_versions set version = version + 1 where scope = '${LISTS_SCOPE}' and shard = ${account} % ${LIST_SHARDS}`;
 
 const bumpHistory = (account: string) =>
-  `insert into cache_versions (scope, shard, version) values ('history:' || ${account}, 0, 1)
+  `insert into cache_versions (scope, shard, version) values ('${HISTORY_PREFIX}' || ${account}, 0, 1)
      on conflict (scope, shard) do update set version = cache_versions.version + 1`;
 
 /** The table and the triggers that keep its versions, for the account columns given. */

@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import type { Reply } from "../protocol/replies.js";
-import { type DatabaseHandle, preparedQuery } from "./prepared.js";
+import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";
 
 /** Most replies kept, whatever their size. */
 const MAX_ENTRIES = 10_000;
@@ -68,36 +69,39 @@ export class BoundedReplies {
   }
 }
 
-const versionQuery = preparedQuery(
-  (db, scope: string) =>
-    db
-      .selectFrom("cache_versions")
-      .select((eb) => eb.fn.sum<number | string | null>("version").as("version"))
-      .where("scope", "=", scope),
-  ["<scope>"] as [string],
-);
-
-/** The current version of a scope's data: the sum of its rows, which only ever grows. */
-async function versionOf(database: DatabaseHandle, scope: string): Promise<number> {
-  const [row] = await versionQuery(database, scope);
-  return Number(row?.version ?? 0);
+/** The versions of the data a signed-in caller's kept replies are built from, as its request began. */
+export interface ReplyVersions {
+  /** Of every Velmora list. */
+  readonly lists: number;
+  /** Of the caller's own message history. */
+  readonly history: number;
 }
 
+// Read with the session lookup that every signed-in command makes first, in the same query: a kept
+// reply then costs no query of its own (on PostgreSQL, no second round trip). Both are sums of rows
+// that only ever grow (see cache-triggers.ts); no row yet is version 0.
+const sumOf = (scope: string) =>
+  `(select coalesce(sum(version), 0) from cache_versions where scope = ${scope})`;
+
+export const versionColumns = [
+  sql.raw<number | string>(sumOf(`'${LISTS_SCOPE}'`)).as("lists_version"),
+  sql.raw<number | string>(sumOf(`'${HISTORY_PREFIX}' || accounts.id`)).as("history_version"),
+];
+
 /**
- * The reply for `key`, kept until a write to its scope commits, in any process: the version is
- * read first and the reply built after, so that a write committing in between leaves a reply
- * built from newer data under the older version (a later request misses), never the reverse.
- * On SQLite the version comes through the read cache, which any commit empties.
+ * The reply for `key`, kept until a write to the data it is built from commits, in any process.
+ * `version` is that data's version as read before the reply is built (with the caller's session):
+ * a write committing in between leaves a reply built from newer data under the older version (a
+ * later request misses), never the reverse. On SQLite the session, and so the version, comes
+ * through the read cache, which any commit empties.
  */
 export async function keptReply(
-  database: DatabaseHandle,
   replies: BoundedReplies | undefined,
-  scope: string,
   key: string,
+  version: number,
   build: () => Promise<Reply>,
 ): Promise<Reply> {
   if (!replies) return build();
-  const version = await versionOf(database, scope);
   const kept = replies.get(key, version);
   if (kept) return kept;
   const reply = await build();

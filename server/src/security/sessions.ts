@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { type DatabaseHandle, preparedQuery } from "../db/prepared.js";
+import { type ReplyVersions, versionColumns } from "../db/reply-cache.js";
 import type { Database } from "../db/schema.js";
 import { hashToken, looksLikeSessionToken, newSessionToken } from "./tokens.js";
 
@@ -11,6 +12,8 @@ export interface Account {
   readonly id: number;
   readonly type: number;
   readonly name: string;
+  /** Of the data its kept replies are built from, read with the session. */
+  readonly versions: ReplyVersions;
 }
 
 /** Starts a session for the account and returns its credential. */
@@ -57,6 +60,7 @@ const sessionQuery = preparedQuery(
         "accounts.suspended_at",
         "sessions.expires_at",
         "sessions.used_at",
+        ...versionColumns,
       ])
       .where("sessions.token_hash", "=", tokenHash),
   ["<token hash>"] as [string],
@@ -103,5 +107,10 @@ export async function findSession(
       // The command still runs; a later one marks the use.
     }
   }
-  return { id: Number(row.id), type: Number(row.type), name: row.name };
+  return {
+    id: Number(row.id),
+    type: Number(row.type),
+    name: row.name,
+    versions: { lists: Number(row.lists_version), history: Number(row.history_version) },
+  };
 }
