@@ -6,12 +6,13 @@ import type { DialectName } from "./migrations.js";
 // console, plain SQL) marks the kept replies of what it changed, and a reader that sees the new
 // version also sees the data. Versions only ever grow: a version seen once never comes back.
 //
-// The Velmora lists have one version spread over LIST_SHARDS rows (a Velmora's writes bump the row
-// of its id), read as their sum: every like bumps it, and on PostgreSQL one row would make every
-// like in the service wait for the one before it to commit. A history has one row per account.
+// The Velmora lists have one version, on PostgreSQL spread over 16 rows (a Velmora's writes bump the
+// row of its id), read as their sum: every like bumps it, and one row would make every like in the
+// service wait for the one before it to commit. SQLite writes one transaction at a time anyway, so
+// there it is one row, the cheapest to read. A history has one row per account.
 
 /** Rows the Velmora lists' version is spread over. */
-export const LIST_SHARDS = 16;
+const LIST_SHARDS: Record<DialectName, number> = { sqlite: 1, postgres: 16 };
 
 /** The scope of the Velmora lists, and that of one account's message history. */
 export const LISTS_SCOPE = "lists";
@@ -30,8 +31,8 @@ function changed(columns: readonly string[], dialect: DialectName): string {
   return columns.map((c) => `old.${c} ${differs} new.${c}`).join(" or ");
 }
 
-const bumpList = (account: string) =>
-  `update cache_versions set version = version + 1 where scope = '${LISTS_SCOPE}' and shard = ${account} % ${LIST_SHARDS}`;
+const bumpList = (dialect: DialectName) => (account: string) =>
+  `update cache_versions set version = version + 1 where scope = '${LISTS_SCOPE}' and shard = ${account} % ${LIST_SHARDS[dialect]}`;
 
 const bumpHistory = (account: string) =>
   `insert into cache_versions (scope, shard, version) values ('${HISTORY_PREFIX}' || ${account}, 0, 1)
@@ -50,7 +51,11 @@ export async function createCacheVersions(
     .addColumn("version", "bigint", (c) => c.notNull())
     .addPrimaryKeyConstraint("cache_versions_pk", ["scope", "shard"])
     .execute();
-  const shards = Array.from({ length: LIST_SHARDS }, (_, shard) => `('${LISTS_SCOPE}', ${shard}, 0)`);
+  const shards = Array.from(
+    { length: LIST_SHARDS[dialect] },
+    (_, shard) => `('${LISTS_SCOPE}', ${shard}, 0)`,
+  );
+  const bump = bumpList(dialect);
   await run(db, [`insert into cache_versions (scope, shard, version) values ${shards.join(", ")}`]);
   const accountUpdate = `after update of ${accountColumns.join(", ")} on accounts`;
   const velmoraUpdate = `(old.type = ${VELMORA_TYPE} or new.type = ${VELMORA_TYPE}) and (${changed(accountColumns, dialect)})`;
@@ -59,20 +64,20 @@ export async function createCacheVersions(
       `exists (select 1 from accounts where id = ${row}.account_id and type = ${VELMORA_TYPE})`;
     await run(db, [
       `create trigger accounts_lists_insert after insert on accounts when new.type = ${VELMORA_TYPE}
-         begin ${bumpList("new.id")}; end`,
+         begin ${bump("new.id")}; end`,
       `create trigger accounts_lists_delete after delete on accounts when old.type = ${VELMORA_TYPE}
-         begin ${bumpList("old.id")}; end`,
+         begin ${bump("old.id")}; end`,
       `create trigger accounts_lists_update ${accountUpdate} when ${velmoraUpdate}
-         begin ${bumpList("new.id")}; end`,
+         begin ${bump("new.id")}; end`,
       `create trigger photos_lists_insert after insert on photos
          when new.slot = 'perfil' and ${isVelmora("new")}
-         begin ${bumpList("new.account_id")}; end`,
+         begin ${bump("new.account_id")}; end`,
       `create trigger photos_lists_delete after delete on photos
          when old.slot = 'perfil' and ${isVelmora("old")}
-         begin ${bumpList("old.account_id")}; end`,
+         begin ${bump("old.account_id")}; end`,
       `create trigger photos_lists_update after update on photos
          when (old.slot = 'perfil' or new.slot = 'perfil') and ${isVelmora("new")}
-         begin ${bumpList("new.account_id")}; end`,
+         begin ${bump("new.account_id")}; end`,
       `create trigger messages_history_insert after insert on messages
          begin ${bumpHistory("new.account_id")}; end`,
       `create trigger messages_history_delete after delete on messages
@@ -92,14 +97,14 @@ export async function createCacheVersions(
   await run(db, [
     fn(
       "accounts_lists_changed",
-      rowOf((row) => bumpList(`${row}.id`)),
+      rowOf((row) => bump(`${row}.id`)),
     ),
     fn(
       "photos_lists_changed",
       rowOf(
         (row) =>
           `if exists (select 1 from accounts where id = ${row}.account_id and type = ${VELMORA_TYPE}) then
-             ${bumpList(`${row}.account_id`)}; end if`,
+             ${bump(`${row}.account_id`)}; end if`,
       ),
     ),
     fn(
