@@ -9,7 +9,7 @@
 // the bench can give each burst request the client address it stands for.
 // Run: npx tsx bench/new-account-burst.ts
 //   BENCH_SECONDS   length of each window (default 5)
-//   BENCH_ROUNDS    rounds (default 3)
+//   BENCH_ROUNDS    rounds (default 5)
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +18,7 @@ import { spread } from "./support/figures.js";
 import { startDeployedService } from "./support/service.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BURST = 300;
 const SESSIONS = 32;
 const PROFILE_LOOPS = 32;

@@ -5,7 +5,7 @@
 // as users run it (npm start: the compiled service, its default settings, its request log on).
 // Run: npx tsx bench/sqlite-lock.ts
 //   BENCH_SECONDS   length of each window (default 10)
-//   BENCH_ROUNDS    rounds of (without, with) the lock (default 3)
+//   BENCH_ROUNDS    rounds of (without, with) the lock (default 5)
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +17,7 @@ import { startDeployedService } from "./support/service.js";
 import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const READ_SESSIONS = 16;
 const READ_CONNECTIONS_EACH = 4;
 const WRITE_SESSIONS = 4;

@@ -7,7 +7,7 @@
 // the bench (all from one address) is decoded rather than refused by the limit.
 // Run: npx tsx bench/upload-decode.ts
 //   BENCH_SECONDS   length of each window (default 5)
-//   BENCH_ROUNDS    rounds per kind of upload (default 3)
+//   BENCH_ROUNDS    rounds per kind of upload (default 5)
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +19,7 @@ import { startDeployedService } from "./support/service.js";
 import { velmoraSessions } from "./support/sessions.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SESSIONS = 16;
 const CONNECTIONS_EACH = 4;
 const UPLOADERS = 4;
