@@ -5,8 +5,8 @@
 // limit, so all 300 are hashed). Rounds alternate baseline and burst windows (ABAB); the ratios are
 // printed per round, then their min / median / max.
 // The service runs as users run it (npm start: the compiled service, its request log on), with its
-// default settings, behind a trusted proxy on the loopback address, so that
-// the bench can give each burst request the client address it stands for.
+// default settings, behind a trusted proxy on the loopback address, so that the bench can give each
+// burst request the client address it stands for.
 // Run: npx tsx bench/new-account-burst.ts
 //   BENCH_SECONDS   length of each window (default 5)
 //   BENCH_ROUNDS    rounds (default 5)
