@@ -116,13 +116,23 @@ async function listReply(city: string): Promise<number> {
   });
 }
 
-/** Milliseconds of one JSON.parse of the last reply's text. */
-function parseLastReply(): Promise<number> {
-  return page.evaluate(() => {
+/**
+ * Milliseconds of one JSON.parse of the page's text `name`, over as many parses as fill 5 ms (the page's
+ * clock is coarse).
+ */
+function parseTime(name: "__lastText" | "__storedText"): Promise<number> {
+  return page.evaluate((name) => {
+    const text = (window as unknown as Record<string, string>)[name]!;
+    let count = 0;
     const t0 = performance.now();
-    JSON.parse((window as unknown as { __lastText: string }).__lastText);
-    return performance.now() - t0;
-  });
+    let ms = 0;
+    do {
+      JSON.parse(text);
+      count++;
+      ms = performance.now() - t0;
+    } while (ms < 5);
+    return ms / count;
+  }, name);
 }
 
 /**
@@ -154,7 +164,7 @@ function taps(button: string, area: string, count: number): Promise<number> {
 const nextTaps = () => taps("#btnSumar", "#listaFinders", TAPS);
 const bareTaps = () => taps("#benchBareNext", "#benchBareEntry", TAPS);
 
-/** The stored list's text, read back from IndexedDB; kept in the page for parseStored. */
+/** The stored list's length, read back from IndexedDB; its text is kept in the page for parseTime. */
 async function storedText(): Promise<number> {
   return page.evaluate(
     () =>
@@ -191,14 +201,6 @@ function firstTap(): Promise<number> {
     const ms = performance.now() - t0;
     if (height === 0) throw new Error("the first tap drew nothing");
     return ms;
-  });
-}
-
-function parseStored(): Promise<number> {
-  return page.evaluate(() => {
-    const t0 = performance.now();
-    JSON.parse((window as unknown as { __storedText: string }).__storedText);
-    return performance.now() - t0;
   });
 }
 
@@ -241,13 +243,13 @@ for (const n of SIZES) {
     // A reply draws the first entry again, so that the taps of each round stay inside the list.
     const city = r % 2 === 0 ? "MI" : "OR";
     if (r % 2 === 0) {
-      row.parse.push(await parseLastReply());
+      row.parse.push(await parseTime("__lastText"));
       row.reply.push(await listReply(city));
       row.bare.push(await bareTaps());
       row.tap.push(await nextTaps());
     } else {
       row.reply.push(await listReply(city));
-      row.parse.push(await parseLastReply());
+      row.parse.push(await parseTime("__lastText"));
       row.tap.push(await nextTaps());
       row.bare.push(await bareTaps());
     }
@@ -259,7 +261,7 @@ for (const n of SIZES) {
     await toFinder(page);
     row.first.push(await firstTap());
     await storedText();
-    row.storedParse.push(await parseStored());
+    row.storedParse.push(await parseTime("__storedText"));
     await addBareTap(listBody);
     if (r % 2 === 0) {
       row.bareAfter.push(await bareTaps());
