@@ -7,13 +7,14 @@
  * of what the page loads up to its load event, and of the whole app.
  *
  *   npm run build && npx tsx bench/app-start.ts [rounds]
+ *   APP_DIST=path/to/an/earlier/dist npx tsx bench/app-start.ts
  *
  * The blank page has one line of text: a page with nothing to paint has no contentful paint.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { ensureBuilt, launchBrowser, ROOT } from "../e2e/support/browser";
@@ -21,7 +22,8 @@ import { securityHeaders } from "../server/src/security/headers.js";
 import { median, spread } from "./support/figures.js";
 
 const ROUNDS = Number(process.argv[2] ?? process.env.RUNS ?? 25);
-const DIST = join(ROOT, "app", "dist");
+/** The built app to time: app/dist, or another build (an earlier one, say) named by APP_DIST. */
+const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(ROOT, "app", "dist");
 const BLANK =
   "<!doctype html><html lang=en><head><meta charset=utf-8><title>blank</title></head><body><p>blank</p></body></html>";
 
@@ -46,15 +48,29 @@ interface Load {
   readonly fetched: readonly string[];
 }
 
-ensureBuilt();
-const headers = securityHeaders(
-  { publicUrl: undefined },
-  readFileSync(join(DIST, "index.html"), "utf8"),
-)("app");
+if (!process.env.APP_DIST) ensureBuilt();
+const page = readFileSync(join(DIST, "index.html"), "utf8");
+const headers = securityHeaders({ publicUrl: undefined }, page)("app");
+// The same build with its inline stylesheet linked as a file instead, timed beside it: the choice
+// between the two is made by these figures.
+const inlined = /<style>([\s\S]*?)<\/style>/.exec(page);
+const LINKED = inlined
+  ? {
+      page: page.replace(inlined[0], '<link rel="stylesheet" crossorigin href="./assets/linked-sheet.css">'),
+      sheet: inlined[1] ?? "",
+    }
+  : undefined;
 const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-  if (path === "/blank.html") {
-    res.writeHead(200, { ...headers, "Content-Type": TYPES[".html"] }).end(BLANK);
+  const made: Record<string, [string, string]> = {
+    "/blank.html": [BLANK, ".html"],
+    ...(LINKED
+      ? { "/linked.html": [LINKED.page, ".html"], "/assets/linked-sheet.css": [LINKED.sheet, ".css"] }
+      : {}),
+  };
+  const [body, type] = made[path] ?? [];
+  if (body !== undefined && type) {
+    res.writeHead(200, { ...headers, "Content-Type": TYPES[type] }).end(body);
     return;
   }
   const file = join(DIST, path === "/" ? "index.html" : path);
@@ -123,6 +139,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const browser = await launchBrowser();
 const blank: Load[] = [];
 const app: Load[] = [];
+const linked: Load[] = [];
 try {
   // The browser process itself warms up on these; they are not counted.
   await coldLoad(browser, `${base}/blank.html`, false);
@@ -130,13 +147,14 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     blank.push(await coldLoad(browser, `${base}/blank.html`, false));
     app.push(await coldLoad(browser, `${base}/`, true));
+    if (LINKED) linked.push(await coldLoad(browser, `${base}/linked.html`, true));
   }
 } finally {
   await browser.close();
   server.close();
 }
 
-const ratios = (key: "fcp" | "dcl" | "load") => app.map((a, i) => a[key] / blank[i]![key]);
+const ratios = (key: "fcp" | "dcl" | "load", of = app) => of.map((a, i) => a[key] / blank[i]![key]);
 const ms = (loads: Load[], key: keyof Omit<Load, "fetched">) =>
   `${median(loads.map((l) => l[key])).toFixed(1)} ms`;
 
@@ -155,7 +173,9 @@ console.log(
     ` HTML, scripts and styles fetched up to the load event ${kb(upToLoad)}`,
 );
 console.log(`fetched up to the load event: ${[...firstLoad].join(" ")}`);
-console.log(`${ROUNDS} rounds, blank / app interleaved, a fresh browser context per load`);
+console.log(
+  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""} interleaved, a fresh browser context per load`,
+);
 console.log(
   `medians  blank: paint ${ms(blank, "fcp")}, DOMContentLoaded ${ms(blank, "dcl")}, load ${ms(blank, "load")}` +
     `\n         app:   paint ${ms(app, "fcp")}, DOMContentLoaded ${ms(app, "dcl")}, load ${ms(app, "load")},` +
@@ -164,3 +184,8 @@ console.log(
 console.log(`first contentful paint, app / blank: ${spread(ratios("fcp"))} (goal: at most 1.2)`);
 console.log(`DOMContentLoaded, app / blank:       ${spread(ratios("dcl"))}`);
 console.log(`load event, app / blank:             ${spread(ratios("load"))} (goal: at most 1.6)`);
+if (LINKED) {
+  console.log("the same build with its stylesheet linked instead of inlined:");
+  console.log(`first contentful paint, linked / blank: ${spread(ratios("fcp", linked))}`);
+  console.log(`load event, linked / blank:             ${spread(ratios("load", linked))}`);
+}

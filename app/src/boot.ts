@@ -69,12 +69,13 @@ export function boot(options: BootOptions): Booted {
   navigator.attach(context);
 
   // Once the platform is ready (on the web: the page has loaded, the first paint long done) the other
-  // screens' code is fetched, so that the first move finds it there.
+  // screens' code is fetched, so that the first move finds it there; in a task of its own, so as not
+  // to lengthen the load event.
   const app = makeStartup({
     onReady: (handler) =>
       options.onReady(() => {
         handler();
-        navigator.preload().catch(() => {});
+        setTimeout(() => navigator.preload().catch(() => {}), 0);
       }),
     yearSlot: () => navigator.welcome().querySelector<HTMLElement>("#aa"),
     now: options.now ?? (() => new Date()),

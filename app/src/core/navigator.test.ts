@@ -174,8 +174,9 @@ describe("start-up", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(loadScreens).not.toHaveBeenCalled();
     ready();
-    expect(loadScreens).toHaveBeenCalledTimes(1);
     expect(document.getElementById("aa")!.textContent).toBe("2027");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loadScreens).toHaveBeenCalledTimes(1);
   });
 
   it("answers a move to a screen whose code cannot be loaded with a message; the welcome screen stays usable", async () => {
@@ -311,7 +312,11 @@ describe("the welcome screen the page holds", () => {
       },
     });
     nav.attach({} as never);
+    // taken out and put back, the page's copy would be laid out anew
+    const moves = new MutationObserver(() => {});
+    moves.observe(host, { childList: true });
     nav.start("index");
+    expect(moves.takeRecords()).toEqual([]);
     expect(host.children).toHaveLength(1);
     expect(host.firstElementChild).toBe(inPage);
     expect(nav.welcome()).toBe(inPage);

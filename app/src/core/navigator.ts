@@ -110,7 +110,9 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
   /** Shows the first screen without a transition. */
   start(name: ScreenName): void {
     const section = this.copyOf(name);
-    this.options.host.replaceChildren(section);
+    const host = this.options.host;
+    // The page's own copy stays where it is: taken out and put back, it would be laid out anew.
+    if (host.childElementCount !== 1 || host.firstElementChild !== section) host.replaceChildren(section);
     this.arrive(name, section);
   }
 
