@@ -13,25 +13,20 @@ import { pageStorage } from "./platform/webStorage";
 
 const reducedMotion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
 
-// The browse list and the remembered password are opened before the first screen is bound, so that
-// every read of the stores stays synchronous. Not awaited at the top level: a module's top-level await
-// holds DOMContentLoaded and the load event back until it settles, and the welcome screen is painted
-// from the page meanwhile.
-async function start(): Promise<void> {
-  const [store, credentials] = await Promise.all([
-    TieredStore.open(pageStorage(), pageBulkBackend()),
-    ProtectedCredentialStore.open(isNativeShell() ? new NativeSecret() : new WebCryptoSecret(localStorage)),
-  ]);
-  boot({
-    document,
-    settings: settingsFromBuild(),
-    transport: fetchTransport,
-    store,
-    credentials,
-    onReady: onPlatformReady,
-    fadeMs: () => (reducedMotion?.matches ? 0 : 220),
-    backAction: { window, shell: isNativeShell() ? capacitorBack() : undefined },
-  });
-}
+// The browse list and the remembered password are opened before the first screen, so that every read of
+// the stores stays synchronous.
+const [store, credentials] = await Promise.all([
+  TieredStore.open(pageStorage(), pageBulkBackend()),
+  ProtectedCredentialStore.open(isNativeShell() ? new NativeSecret() : new WebCryptoSecret(localStorage)),
+]);
 
-void start();
+boot({
+  document,
+  settings: settingsFromBuild(),
+  transport: fetchTransport,
+  store,
+  credentials,
+  onReady: onPlatformReady,
+  fadeMs: () => (reducedMotion?.matches ? 0 : 220),
+  backAction: { window, shell: isNativeShell() ? capacitorBack() : undefined },
+});

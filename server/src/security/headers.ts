@@ -8,7 +8,7 @@ const INLINE_STYLE = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi;
  * The policy sources that allow the inline styles of a page, and only those: the hash of each
  * style element's text. The built page holds the styles its first paint needs.
  */
-export function inlineStyleSources(page: string): string[] {
+function inlineStyleSources(page: string): string[] {
   const sources = [...page.matchAll(INLINE_STYLE)].map(
     // The browser hashes the text as parsed, its line ends made "\n".
     ([, css]) =>
