@@ -1,7 +1,8 @@
 /**
  * Cold start of the built app, timed in the page, against a blank page served the same way (same
- * server, same headers), loads interleaved blank / app in one Chromium. Each load has a browser
- * context of its own, so its cache, storage and compiled code are empty: every load is cold.
+ * server, same headers), loads taking turns in one Chromium (each round starting with the next page).
+ * Each load has a browser context of its own, so its cache, storage and compiled code are empty:
+ * every load is cold.
  * Per round: first contentful paint, DOMContentLoaded and the load event (navigation timing) of the
  * app over the blank page's; min / median / max of each ratio over the rounds. Also: the gzip weight
  * of what the page loads up to its load event, and of the whole app.
@@ -144,10 +145,17 @@ try {
   // The browser process itself warms up on these; they are not counted.
   await coldLoad(browser, `${base}/blank.html`, false);
   await coldLoad(browser, `${base}/`, true);
+  const pages: [string, boolean, Load[]][] = [
+    ["/blank.html", false, blank],
+    ["/", true, app],
+    ...(LINKED ? [["/linked.html", true, linked] as [string, boolean, Load[]]] : []),
+  ];
   for (let i = 0; i < ROUNDS; i++) {
-    blank.push(await coldLoad(browser, `${base}/blank.html`, false));
-    app.push(await coldLoad(browser, `${base}/`, true));
-    if (LINKED) linked.push(await coldLoad(browser, `${base}/linked.html`, true));
+    // Each round starts with the next page in turn, so that none always comes first.
+    for (let k = 0; k < pages.length; k++) {
+      const [path, isApp, into] = pages[(i + k) % pages.length]!;
+      into.push(await coldLoad(browser, `${base}${path}`, isApp));
+    }
   }
 } finally {
   await browser.close();
@@ -174,7 +182,7 @@ console.log(
 );
 console.log(`fetched up to the load event: ${[...firstLoad].join(" ")}`);
 console.log(
-  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""} interleaved, a fresh browser context per load`,
+  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""} taking turns (each round starting with the next), a fresh browser context per load`,
 );
 console.log(
   `medians  blank: paint ${ms(blank, "fcp")}, DOMContentLoaded ${ms(blank, "dcl")}, load ${ms(blank, "load")}` +
