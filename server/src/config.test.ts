@@ -20,6 +20,7 @@ describe("settings", () => {
       requestsPerConnection: 1000,
       imageUnusedMs: 24 * 3600 * 1000,
       imageSweepMs: 3600 * 1000,
+      replyCacheBytes: 64 * 1024 * 1024,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
   });
@@ -36,6 +37,7 @@ describe("settings", () => {
         LIST_LIMIT: "25",
         IMAGE_UNUSED_HOURS: "48",
         IMAGE_SWEEP_MINUTES: "0",
+        REPLY_CACHE_MB: "0",
       },
       "/x",
     );
@@ -50,6 +52,7 @@ describe("settings", () => {
       listLimit: 25,
       imageUnusedMs: 48 * 3600 * 1000,
       imageSweepMs: 0,
+      replyCacheBytes: 0,
     });
   });
 
@@ -59,6 +62,8 @@ describe("settings", () => {
     [{ SEED_DEMO: "maybe" }, /SEED_DEMO/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ LIST_LIMIT: "0" }, /LIST_LIMIT/],
+    [{ REPLY_CACHE_MB: "-1" }, /REPLY_CACHE_MB/],
+    [{ REPLY_CACHE_MB: "0.5" }, /REPLY_CACHE_MB/],
     [{ IMAGE_STORE: "cloud" }, /IMAGE_STORE/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
     [{ WORKERS: "0" }, /WORKERS/],

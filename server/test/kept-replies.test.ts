@@ -118,9 +118,16 @@ async function firstMessageId(account: TestAccount): Promise<number> {
 }
 
 /** An administrator's command on the account, through `on`, and the reply it must give. */
-async function administer(on: Reader, account: TestAccount, command: string, reply: string): Promise<void> {
+async function administer(
+  on: Reader,
+  account: TestAccount,
+  command: string,
+  reply: string,
+  fields: Record<string, string> = {},
+): Promise<void> {
   const id = await accountIdOf(one, account.name);
-  expect(await on.command({ sCodigoWebPhp: admin.token, sCuentaPhp: id, Mandato: command })).toBe(reply);
+  const form = { sCodigoWebPhp: admin.token, sCuentaPhp: id, ...fields, Mandato: command };
+  expect(await on.command(form)).toBe(reply);
 }
 
 interface WriteCase {
@@ -189,15 +196,11 @@ const cases: [string, WriteCase][] = [
     },
   ],
   [
-    "a photo removed by plain SQL (any writer)",
+    "a profile photo removed by an administrator (another process)",
     {
       setup: () => velmoraWithPhoto(),
       request: byName,
-      async write(v) {
-        const { db } = one.app.services;
-        const owner = db.selectFrom("accounts").select("id").where("name", "=", v.name);
-        await db.deleteFrom("photos").where("account_id", "=", owner).execute();
-      },
+      write: (v) => administer(other, v, "QuitarFoto", "The photo was removed.", { sFotoPhp: "perfil" }),
       shows: (reply, v) => expect(listed(reply, v.name)?.DireccionFoto).toBe(""),
     },
   ],
