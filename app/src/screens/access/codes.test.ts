@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { areaOfKind, CATEGORIES, CITIES, categoriesFor, fillOptions } from "./codes";
+import { areaOfKind, CATEGORIES, CITIES, categoriesFor, cityName, fillOptions } from "./codes";
 
 function rows(select: HTMLSelectElement): [string, string][] {
   return Array.from(select.options, (o) => [o.value, o.textContent ?? ""]);
@@ -46,5 +46,16 @@ describe("areaOfKind", () => {
     ["toString", undefined],
   ])("kind %j is of the user area %j", (kind, area) => {
     expect(areaOfKind(kind)).toBe(area);
+  });
+});
+
+describe("cityName", () => {
+  it.each([
+    ["a listed city's code", "NY", "New York"],
+    ["the code of the first row, no city chosen", "SI", ""],
+    ["the name typed for Other", "Sarasota", "Sarasota"],
+    ["Other with the prompt dismissed", "", ""],
+  ])("reads %s", (_case, city, words) => {
+    expect(cityName(city)).toBe(words);
   });
 });

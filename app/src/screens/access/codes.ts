@@ -78,6 +78,15 @@ export const CITIES: readonly CodeRow[] = [
 export const OTHER_CITY = "OT";
 
 /**
+ * A registered city in words: a code's city name, or the name typed for "Other" as it is; "" when
+ * none was chosen ("SI", or "Other" with the prompt dismissed).
+ */
+export function cityName(city: string): string {
+  if (city === "SI") return "";
+  return CITIES.find((row) => row.code === city)?.text ?? city;
+}
+
+/**
  * Empties `select` and adds one `<option>` per row, in order; the first row is then chosen
  * (none when `rows` is empty, so the list reads as "").
  */

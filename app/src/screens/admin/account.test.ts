@@ -88,7 +88,7 @@ describe("an account", () => {
       "Kind",
       "Velmora",
       "City",
-      "MI",
+      "Miami",
       "Created",
       "2026-12-01 10:00",
       "Last sign-in",
@@ -99,6 +99,26 @@ describe("an account", () => {
     expect(slots(h)).toEqual(
       SLOTS.map((s) => (FILLED.has(s) ? [s, `https://img.test/${s}.png`, true] : [s, null, false])),
     );
+    const captions = Array.from(
+      h.$("fotosCuenta").querySelectorAll("li > span:first-of-type"),
+      (e) => e.textContent,
+    );
+    expect(captions.slice(0, 8)).toEqual([
+      "Profile photo",
+      "Portrait",
+      "Catalogue 1",
+      "Catalogue 2",
+      "Catalogue 3",
+      "Catalogue 4",
+      "Tarnel profile photo",
+      "Tarnel portrait",
+    ]);
+    expect(captions.slice(-4)).toEqual([
+      "Quisset catalogue 1",
+      "Quisset catalogue 2",
+      "Quisset catalogue 3",
+      "Quisset catalogue 4",
+    ]);
     const marked = Array.from(h.$("fotosCuenta").querySelectorAll<HTMLElement>("[data-empty][data-known]"));
     expect(marked.map((li) => li.dataset.foto)).toEqual(SLOTS.filter((slot) => !FILLED.has(slot)));
     const bios = Array.from(h.$("biosCuenta").querySelectorAll("label"), (l) => [
@@ -142,7 +162,7 @@ describe("an account", () => {
     [
       "Remove Photo",
       (h) => removeButton(h, "catalogo1").click(),
-      "Remove the photo catalogo1 of Aurora? It is then gone for everyone.",
+      'Remove the photo "Catalogue 1" of Aurora? It is then gone for everyone.',
       "QuitarFoto",
       [["sFotoPhp", "catalogo1"]],
       ["The photo was removed.", "This slot holds no photo.", "This photo slot does not exist."],

@@ -3,6 +3,7 @@ import type { Screen } from "../../core/screen";
 import { ICONS, iconNode } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { field, type JsonRecord, parseObject } from "../../service/replies";
+import { cityName } from "../access/codes";
 import {
   type Console,
   type ConsoleView,
@@ -34,6 +35,28 @@ const BIOS: Readonly<Record<string, string>> = {
 };
 
 const CATALOGUE = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
+
+/** The words for each photo slot, as the owner's screens call those photos. */
+const SLOT_NAMES: Readonly<Record<string, string>> = {
+  perfil: "Profile photo",
+  portada: "Portrait",
+  tarnel: "Tarnel profile photo",
+  portadatarnel: "Tarnel portrait",
+  quisset: "Quisset profile photo",
+  portadaquisset: "Quisset portrait",
+  ...Object.fromEntries(
+    [
+      ["catalogo", "Catalogue"],
+      ["tarnelc", "Tarnel catalogue"],
+      ["quissetc", "Quisset catalogue"],
+    ].flatMap(([prefix, words]) => [1, 2, 3, 4].map((n) => [`${prefix}${n}`, `${words} ${n}`])),
+  ),
+};
+
+/** A photo slot in words; a slot this app does not know is shown by its name. */
+export function slotWords(slot: string): string {
+  return Object.hasOwn(SLOT_NAMES, slot) ? (SLOT_NAMES[slot] as string) : slot;
+}
 
 /** The photo slots of each kind of account, in the order the account's detail lists them. */
 const SLOTS: Readonly<Record<string, readonly string[]>> = {
@@ -170,7 +193,7 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
         view.setText("nombreCuenta", name);
         const suspended = isSuspended(record);
         view.setText("dTipo", kindOf(record));
-        view.setText("dCiudad", field(record, "Ciudad"));
+        view.setText("dCiudad", cityName(field(record, "Ciudad")) || "not given");
         view.setText("dCreada", field(record, "dtCreada"));
         view.setText("dIngreso", field(record, "dtIngreso") || "never");
         view.setText("dEstado", suspended ? "Suspended" : "Active");
@@ -207,7 +230,7 @@ function photoSlot(
   // Empty until the detail tells; the empty mark shows only once it has.
   item.dataset.empty = "";
   const img = picture({ height: 150, alt: "" });
-  const caption = textEl("span", slotName);
+  const caption = textEl("span", slotWords(slotName));
   const emptyMark = textEl("span", "empty", "console-slot-empty");
   const remove = document.createElement("button");
   remove.type = "button";
@@ -217,7 +240,7 @@ function photoSlot(
   onTap(view, remove, () =>
     confirmThen(
       console,
-      `Remove the photo ${slotName} of ${name()}? It is then gone for everyone.`,
+      `Remove the photo "${slotWords(slotName)}" of ${name()}? It is then gone for everyone.`,
       (onReply) => console.ctx.client.send("QuitarFoto", { ...who, sFotoPhp: slotName }, onReply),
       reload,
     ),
@@ -230,7 +253,7 @@ function photoSlot(
       // An empty slot keeps its box and shows nothing, as it does to everyone.
       if (empty) img.removeAttribute("src");
       else img.src = url;
-      img.alt = empty ? "" : `${name()}: ${slotName}`;
+      img.alt = empty ? "" : `${name()}: ${slotWords(slotName)}`;
       item.toggleAttribute("data-empty", empty);
       item.dataset.known = "";
       remove.disabled = empty;

@@ -49,7 +49,7 @@ describe("the accounts view", () => {
     );
     expect(rows(h, "listaCuentas")).toEqual([
       "admin | Administrator | created 2026-12-01 · last sign-in 2026-12-23 08:00",
-      "Aurora | Velmora · MI | created 2026-12-01 · last sign-in 2026-12-22 09:00",
+      "Aurora | Velmora · Miami | created 2026-12-01 · last sign-in 2026-12-22 09:00",
       "fake | Finder · LI | created 2026-12-01 · never signed in | Suspended",
     ]);
   });

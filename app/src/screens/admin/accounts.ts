@@ -1,12 +1,13 @@
 import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord } from "../../service/replies";
+import { cityName } from "../access/codes";
 import { accountView, isSuspended, lastSignIn } from "./account";
 import { type ConsoleView, kindOf, listItem, onTap, parsePage, refused, rowButton, textEl } from "./console";
 import { bindPager, PAGER } from "./pager";
 
 /** One account: name, kind, city, created, last sign-in, and a mark when suspended. */
 function row(record: JsonRecord): HTMLButtonElement {
-  const city = field(record, "Ciudad");
+  const city = cityName(field(record, "Ciudad"));
   const open = rowButton(
     textEl("strong", field(record, "Nombre")),
     textEl("span", [kindOf(record), city].filter((t) => t !== "").join(" · "), "console-meta"),
