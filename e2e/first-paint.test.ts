@@ -7,11 +7,11 @@ import { appInChromium } from "./support/suite";
 
 const app = appInChromium();
 
-const BUILT_PAGE = () => readFileSync(join(ROOT, "app", "dist", "index.html"), "utf8");
+const builtPage = () => readFileSync(join(ROOT, "app", "dist", "index.html"), "utf8");
 
 /** The page's own script, which every other script of the app is loaded from. */
 function entryScript(): string {
-  const found = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(BUILT_PAGE());
+  const found = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(builtPage());
   if (!found?.[1]) throw new Error("the built page names no module script");
   return found[1];
 }
