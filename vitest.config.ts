@@ -22,7 +22,7 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/src/**/*.test.ts"],
+          include: ["app/src/**/*.test.ts", "app/build/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["app/src/test/setup.ts"],
         },
