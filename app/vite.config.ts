@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv } from "vite";
-import { firstPaint } from "./build/firstPaint";
-import { siteNameOf } from "./src/core/settings";
+import { firstPaint } from "./build/firstPaint.ts";
+import { siteNameOf } from "./src/core/settings.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { welcomeSection } from "../src/screens/access/welcomeMarkup";
+import { welcomeSection } from "../src/screens/access/welcomeMarkup.ts";
 
 /** Where the page's source marks the place of the welcome screen inside `#app`. */
 const WELCOME_MARK = "<!-- welcome screen -->";

@@ -1,5 +1,7 @@
-import { PRODUCT_NAME } from "../../core/settings";
-import { esc } from "../escape";
+// The build's configuration imports this file too, and may be loaded by Node itself: the imports name
+// their files in full.
+import { PRODUCT_NAME } from "../../core/settings.ts";
+import { esc } from "../escape.ts";
 
 /** What the welcome screen's section is called for assistive technology. */
 export const WELCOME_LABEL = "Welcome";
