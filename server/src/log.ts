@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
 
 // The service's log: one line per finished request, written straight from the few facts it holds,
@@ -13,23 +14,36 @@ export interface LogSink {
 }
 
 /**
- * Standard output, its lines gathered over one turn of the event loop and written together: under
- * load a turn finishes many requests, and one write per turn costs far less than one per line.
- * An error goes out at once (with what was gathered before it), and whatever is left
- * goes out when the process exits; standard output is written synchronously to files and pipes.
+ * Most characters in one write to an output that several processes share (the workers of one
+ * address): at 3 bytes a character at most PIPE_BUF (4096) bytes, which a pipe takes whole, so
+ * that no other process's lines land inside a line.
  */
-export const standardOutput: LogSink & { flush(): void } = (() => {
+export const SHARED_WRITE_CHARS = 1365;
+
+/**
+ * Lines gathered over one turn of the event loop and written together: under load a turn finishes
+ * many requests, and one write per turn costs far less than one per line. A write holds whole
+ * lines only, at most `piece` characters unless one line alone is longer.
+ */
+export function gatheredLines(write: (text: string) => void, piece = Number.POSITIVE_INFINITY) {
   let pending = "";
   let scheduled = false;
   const flush = () => {
     scheduled = false;
-    if (pending === "") return;
     const text = pending;
     pending = "";
-    process.stdout.write(text);
+    let start = 0;
+    while (start < text.length) {
+      let end = text.length;
+      if (end - start > piece) {
+        const cut = text.lastIndexOf("\n", start + piece - 1);
+        end = cut >= start ? cut + 1 : text.indexOf("\n", start) + 1 || text.length;
+      }
+      write(text.slice(start, end));
+      start = end;
+    }
   };
-  process.once("exit", flush);
-  return {
+  const sink: LogSink & { flush(): void } = {
     write(line: string) {
       pending += line;
       if (!scheduled) {
@@ -39,7 +53,19 @@ export const standardOutput: LogSink & { flush(): void } = (() => {
     },
     flush,
   };
-})();
+  return sink;
+}
+
+/**
+ * Standard output, gathered per turn (in pieces a pipe takes whole when this process is one of
+ * several workers). An error goes out at once, with what was gathered before it, and whatever is
+ * left goes out when the process exits: standard output is written synchronously to files and pipes.
+ */
+export const standardOutput = gatheredLines(
+  (text) => process.stdout.write(text),
+  cluster.isWorker ? SHARED_WRITE_CHARS : Number.POSITIVE_INFINITY,
+);
+process.once("exit", standardOutput.flush);
 
 /** "text": lines for a person at a terminal; "json": one JSON object a line. */
 export type LogFormat = "text" | "json";
@@ -69,6 +95,19 @@ function pathOf(url: string): string {
   return path.length > PATH_MAX ? `${path.slice(0, PATH_MAX)}...` : path;
 }
 
+let lastMs = 0;
+let lastTime = "";
+
+/** The time as the log writes it; the same millisecond's text is made once. */
+function timeText(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastTime = new Date(ms).toISOString();
+  }
+  return lastTime;
+}
+
 /**
  * The line of one finished request: time, method, path, status, milliseconds, client address.
  * The method comes from Node's parser (a token); the path and the address are escaped.
@@ -79,7 +118,7 @@ export function requestLine(
   status: number,
   ms: number,
 ): string {
-  const time = new Date().toISOString();
+  const time = timeText();
   const path = pathOf(request.url);
   const took = ms.toFixed(1);
   if (format === "json") {
@@ -141,7 +180,7 @@ function entryLine(
   first: unknown,
   second: unknown,
 ): string {
-  const time = new Date().toISOString();
+  const time = timeText();
   let fields: Fields = {};
   let message = "";
   if (typeof first === "string") message = first;
