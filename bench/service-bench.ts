@@ -17,6 +17,9 @@
 //   BENCH_ROUNDS        rounds (default 5)
 //   BENCH_ROWS          only the rows whose name matches this regular expression, e.g. "SQLite",
 //                       "PostgreSQL", "VerVelmoras", "4p" (a 4-process row brings its 1-process one)
+//   BENCH_SERVICE_ROOT  run the service of another copy of the repository (an earlier version, say:
+//                       git worktree add /tmp/before <commit> && (cd /tmp/before && npm ci)); the data
+//                       and the load are this one's
 //   BENCH_DATABASE_URL  PostgreSQL server to use (default TEST_DATABASE_URL, then the local test
 //                       database); the bench makes its own database there and drops it. Unreachable:
 //                       SQLite only.
@@ -30,7 +33,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { openDatabase } from "../server/src/db/database.js";
+import { openDatabase as openHere } from "../server/src/db/database.js";
 import { UNKNOWN_COMMAND } from "../server/src/protocol/replies.js";
 import { createSession } from "../server/src/security/sessions.js";
 import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
@@ -39,6 +42,16 @@ import { median, ratios, spread } from "./support/figures.js";
 import { startDeployedService } from "./support/service.js";
 import { crowd } from "./support/sessions.js";
 
+/** Another copy of the repository whose service is measured (see BENCH_SERVICE_ROOT), or undefined. */
+const SERVICE_ROOT = process.env.BENCH_SERVICE_ROOT?.trim() || undefined;
+/** The bench's data is made by the measured service's own code, so that its schema is that one's. */
+const openDatabase: typeof openHere = SERVICE_ROOT
+  ? (
+      (await import(join(SERVICE_ROOT, "server", "src", "db", "database.ts"))) as {
+        openDatabase: typeof openHere;
+      }
+    ).openDatabase
+  : openHere;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = new RegExp(process.env.BENCH_ROWS ?? "", "i");
@@ -161,7 +174,7 @@ interface Subject {
 async function startSubject(env: Record<string, string>): Promise<Subject> {
   // The crowd sends far more messages per account than a person may; the bound is lifted so that
   // EnviarMensaje keeps measuring stored messages (its limiter still counts each one).
-  const service = await startDeployedService({ MESSAGE_LIMIT_PER_ACCOUNT: "1000000", ...env });
+  const service = await startDeployedService({ MESSAGE_LIMIT_PER_ACCOUNT: "1000000", ...env }, SERVICE_ROOT);
   service.child.stderr?.pipe(process.stderr);
   const subject: Subject = { service, logged: 0 };
   service.child.stdout?.on("data", (chunk: Buffer) => {

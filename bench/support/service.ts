@@ -6,7 +6,14 @@ import { type StartedService, startServiceProcess } from "../../server/test/supp
  */
 export const DEPLOYED = { entry: "start", env: { LOG_REQUESTS: undefined } } as const;
 
-/** Starts the service as deployed, with these settings over its defaults. */
-export function startDeployedService(env: Record<string, string>): Promise<StartedService> {
-  return startServiceProcess({ entry: DEPLOYED.entry, env: { ...DEPLOYED.env, ...env } });
+/**
+ * Starts the service as deployed, with these settings over its defaults; from another copy of the
+ * repository when `root` names one (an earlier version, to compare with).
+ */
+export function startDeployedService(env: Record<string, string>, root?: string): Promise<StartedService> {
+  return startServiceProcess({
+    entry: DEPLOYED.entry,
+    env: { ...DEPLOYED.env, ...env },
+    ...(root ? { root } : {}),
+  });
 }
