@@ -34,7 +34,8 @@ export function firstPaint(options: { readonly siteName: string }): Plugin {
           const sheet = bundle[file];
           if (sheet?.type !== "asset")
             throw new Error(`index.html links ${file}, which the build did not make`);
-          const css = String(sheet.source);
+          const css =
+            typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
           // An inline style resolves url() against the page, not against assets/.
           if (/url\(/i.test(css)) throw new Error(`${file} has url(): inlined, its addresses would change`);
           if (/<\/style/i.test(css)) throw new Error(`${file} cannot be inlined: it holds </style`);
