@@ -121,7 +121,7 @@ export const consoleJourney: Journey = {
       await admin.until("#nombreCuenta", "text", "Amara");
       await admin.$('#fotosCuenta [data-foto="catalogo1"] button').click();
       expect(
-        await confirmed(admin, "Remove the photo catalogo1 of Amara? It is then gone for everyone."),
+        await confirmed(admin, 'Remove the photo "Catalogue 1" of Amara? It is then gone for everyone.'),
       ).toBe("The photo was removed.");
       await admin.$('#fotosCuenta [data-foto="catalogo1"] img:not([src])').waitFor();
 
