@@ -204,6 +204,7 @@ describe("the operator's audit listing", () => {
     expect(await act("SuspenderCuenta", { sCuentaPhp: writerId })).toBe("The account is suspended.");
 
     const own = await operator("audit", "audit writer");
+    expect(own.code, own.stderr).toBe(0);
     const lines = own.stdout.trim().split("\n");
     expect(lines).toEqual([
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC {2}Burst Admin: suspended {2}Audit Writer$/),
