@@ -237,18 +237,37 @@ describe("removing a photo", () => {
       const after = JSON.parse(await onAccount("VerCuenta", id));
       expect(after.Fotos.find((f: { Foto: string }) => f.Foto === slot).Direccion).toBe("");
 
-      // The sweep removes the file once it has been unused for the delay, as a replaced photo's.
-      const db = svc.app.services.db;
-      const { imageUnusedMs } = svc.app.services.config;
-      expect(await imageHeld(svc, name)).toBe(true);
-      await sweepImages(db, svc.app.services.images, imageUnusedMs);
-      expect(await imageHeld(svc, name)).toBe(true);
-      await sweepImages(db, svc.app.services.images, imageUnusedMs, Date.now() + imageUnusedMs + 60_000);
+      // Taken down at once: its address answers nothing, without waiting for the sweep's delay.
       expect(await imageHeld(svc, name)).toBe(false);
       expect((await fetch(url)).status).toBe(404);
       expect((await historyOf(id))[0]).toEqual([admin.name, "photo removed", velmora.name, slot]);
     },
   );
+
+  it("leaves the file to the image sweep when the store cannot remove it at once", async () => {
+    const url = await uploadPhoto(svc);
+    const name = url.slice(url.lastIndexOf("/") + 1);
+    await svc.command([
+      ["sCodigoWebPhp", velmora.token],
+      ["sDireccionFotoPhp", url],
+      ["sFotoPhp", "1"],
+      ["Mandato", "GrabarFotoCatalogo"],
+    ]);
+    const store = svc.app.services.images;
+    const remove = store.remove;
+    store.remove = () => Promise.reject(new Error("storage fault"));
+    try {
+      expect(await onAccount("QuitarFoto", id, [["sFotoPhp", "catalogo1"]])).toBe("The photo was removed.");
+    } finally {
+      store.remove = remove;
+    }
+    expect(await onAccount("QuitarFoto", id, [["sFotoPhp", "catalogo1"]])).toBe("This slot holds no photo.");
+    expect(await imageHeld(svc, name)).toBe(true);
+    const { imageUnusedMs } = svc.app.services.config;
+    await sweepImages(svc.app.services.db, store, imageUnusedMs, Date.now() + imageUnusedMs + 60_000);
+    expect(await imageHeld(svc, name)).toBe(false);
+    expect((await fetch(url)).status).toBe(404);
+  });
 
   it.each([
     ["a slot of no account", "velmora", "catalogo5"],

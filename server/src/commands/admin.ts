@@ -7,7 +7,7 @@ import { ADMIN, MESSAGE_MAX, STAFF, VELMORA } from "../db/schema.js";
 import { json, type Reply, Sentinel, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
-import { releaseImage } from "../storage/sweep.js";
+import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
 import { type Command, imageUrl, type SignedInContext } from "./context.js";
 import { conversationOf } from "./messages.js";
 
@@ -339,24 +339,29 @@ const removePhoto: Command = {
     if (isReply(account)) return account;
     const slot = ctx.fields.text("sFotoPhp");
     if (!slotsOf(account.type).includes(slot)) return text("This photo slot does not exist.");
-    return ctx.db.transaction().execute(async (trx) => {
-      const removed = await trx
+    const removed = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
         .deleteFrom("photos")
         .where("account_id", "=", account.id)
         .where("slot", "=", slot)
         .returning("image_name")
         .executeTakeFirst();
-      if (!removed) return text("This slot holds no photo.");
-      // Released as a replaced photo is: the image sweep removes its file after the delay.
-      await releaseImage(trx, removed.image_name);
+      if (!row) return undefined;
+      // Released as a replaced photo is, so that the sweep takes it should the removal below fail.
+      await releaseImage(trx, row.image_name);
       await recordAudit(trx, {
         actor: ctx.account.id,
         action: AuditAction.photoRemoved,
         subject: account.id,
         detail: slot,
       });
-      return text("The photo was removed.");
+      return row.image_name;
     });
+    if (removed === undefined) return text("This slot holds no photo.");
+    // A photo taken down is no longer served at its address, unless another slot still shows it.
+    // Should that fail (a storage fault), the image is released and the sweep removes it later.
+    await removeUnnamedImage(ctx.db, ctx.images, removed).catch(() => false);
+    return text("The photo was removed.");
   },
 };
 

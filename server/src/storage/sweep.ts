@@ -80,6 +80,34 @@ export async function releaseImage(db: Kysely<Database>, name: string): Promise<
     .execute();
 }
 
+/**
+ * Removes an image now, its record and then its bytes, when no photo slot names it: a photo taken
+ * down by an administrator must stop being served at its address at once, not after the delay
+ * that keeps a replaced photo's address working. Gives whether it was removed; a crash between
+ * the two steps leaves bytes without a record, which the sweep's leftover pass removes.
+ */
+export async function removeUnnamedImage(
+  db: Kysely<Database>,
+  images: ImageStore,
+  name: string,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom("images")
+    .where("name", "=", name)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom("photos").select("photos.slot").whereRef("photos.image_name", "=", "images.name"),
+        ),
+      ),
+    )
+    .returning("name")
+    .execute();
+  if (removed.length === 0) return false;
+  await images.remove([name]);
+  return true;
+}
+
 /** The condition of an image record that no slot names and that has been unused since before `cutoff`. */
 function unusedBefore(cutoff: string) {
   return (eb: ExpressionBuilder<Database, "images">) =>
