@@ -44,11 +44,12 @@ export function imageStoreOf(config: Config, db: Kysely<Database>): ImageStore {
  * seeds a newly created embedded database with the demo content when the settings ask for it.
  */
 export async function openServices(config: Config): Promise<OpenServices> {
-  const { db, reader, dialect, created } = await openDatabase(config);
+  const { db, reader, namedReader, dialect, created } = await openDatabase(config);
   const images = imageStoreOf(config, db);
   const services: Services = {
     db,
     reader,
+    namedReader,
     config,
     images,
     signIns: new SignInLimits(

@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { onPostgres, register, type Service, uploadPhoto, useService } from "./helpers.js";
+import { onPostgres, register, type Service, uploadPhoto, useService, withService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each
 // case reads first (so the answer may be kept), changes the data, and reads again at once.
@@ -12,6 +13,26 @@ const profile = async (svc: Service, token: string) =>
 describe("answers that may be kept are never stale", () => {
   it("come from the read connection, which only the embedded database has", () => {
     expect(typeof one.app.services.reader).toBe(onPostgres ? "undefined" : "function");
+  });
+
+  it.runIf(onPostgres)("run as statements PostgreSQL keeps prepared on each connection", async () => {
+    // One connection: the statements it lists are those the commands ran on it.
+    await withService({ DATABASE_POOL_SIZE: "1" }, async (svc) => {
+      const velmora = await register(svc, "velmora");
+      const prepared = async () =>
+        (
+          await sql<{ name: string }>`select name from pg_prepared_statements`.execute(svc.app.services.db)
+        ).rows
+          .map((r) => r.name)
+          .sort();
+      const before = await prepared();
+      expect(JSON.parse(await profile(svc, velmora.token)).Nombre).toBe(velmora.name);
+      const after = await prepared();
+      expect(after.length).toBeGreaterThan(before.length);
+      // Run again, the same statements serve: none is prepared anew under another name.
+      expect(JSON.parse(await profile(svc, velmora.token)).Nombre).toBe(velmora.name);
+      expect(await prepared()).toEqual(after);
+    });
   });
 
   it.each([

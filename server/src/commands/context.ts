@@ -32,6 +32,8 @@ export type Command =
       readonly session: true;
       /** The answer when the caller is not signed in: the command's refusal form. */
       readonly signedOut: Reply;
+      /** The slot of the caller's photo the command answers with, read with the session. */
+      readonly photoSlot?: string;
       run(ctx: SignedInContext): Promise<Reply>;
     })
   /**

@@ -32,7 +32,7 @@ export async function runCommand(ctx: CommandContext): Promise<Reply> {
   }
   if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
   if (!command.session) return command.run(ctx);
-  const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays);
+  const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays, command.photoSlot);
   // The request's own context, now with its caller (a copy of it would copy every service too).
   return account ? command.run(Object.assign(ctx, { account })) : command.signedOut;
 }

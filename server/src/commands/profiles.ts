@@ -24,6 +24,8 @@ const photoQuery = preparedQuery(
 );
 
 async function photo(ctx: SignedInContext, slot: string): Promise<string> {
+  const read = ctx.account.photo;
+  if (read?.slot === slot) return imageUrl(ctx, read.name);
   const [row] = await photoQuery(ctx, ctx.account.id, slot);
   return imageUrl(ctx, row?.image_name);
 }
@@ -33,6 +35,7 @@ const isVelmora = (ctx: SignedInContext) => ctx.account.type === VELMORA;
 const profile: Command = {
   session: true,
   signedOut: text(SIGN_IN_AGAIN),
+  photoSlot: "perfil",
   async run(ctx) {
     return json({ DireccionFoto: await photo(ctx, "perfil"), Nombre: ctx.account.name });
   },
@@ -42,6 +45,7 @@ function portrait(slot: string, asJson: boolean): Command {
   return {
     session: true,
     signedOut: text(Sentinel.undefinedPortrait),
+    photoSlot: slot,
     async run(ctx) {
       const url = isVelmora(ctx) ? await photo(ctx, slot) : "";
       if (!url) return text(Sentinel.undefinedPortrait);
@@ -70,6 +74,7 @@ function subProfilePhoto(slot: string, field: string | undefined): Command {
     session: true,
     // The bare-address form has no sentinel: an empty address shows no picture.
     signedOut: field ? text(SIGN_IN_AGAIN) : text(""),
+    photoSlot: slot,
     async run(ctx) {
       const url = isVelmora(ctx) ? await photo(ctx, slot) : "";
       return field ? json({ [field]: url }) : text(url);

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { type DialectName, migrate } from "./migrations.js";
-import type { DatabaseHandle, SyncReader } from "./prepared.js";
+import type { DatabaseHandle, NamedReader, SyncReader } from "./prepared.js";
 import type { Database } from "./schema.js";
 import { sqliteFileDialect } from "./sqlite-driver.js";
 
@@ -87,6 +87,7 @@ export async function openDatabase(
 ): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let reader: SyncReader | undefined;
+  let namedReader: NamedReader | undefined;
   let dialect: DialectName;
   if (config.databaseUrl) {
     dialect = "postgres";
@@ -102,6 +103,9 @@ export async function openDatabase(
     pool.on("error", () => {});
     pool.on("connect", (client) => client.on("error", () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // The hot reads skip Kysely's connection handling and run as named statements: pg prepares
+    // each once per connection and then sends only its parameters.
+    namedReader = async (name, text, values) => (await pool.query({ name, text, values: [...values] })).rows;
   } else {
     dialect = "sqlite";
     mkdirSync(config.dataDir, { recursive: true });
@@ -132,7 +136,7 @@ export async function openDatabase(
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);
-    return { db, reader, dialect, created };
+    return { db, reader, namedReader, dialect, created };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -9,14 +9,23 @@ import { isBusy } from "./sqlite-driver.js";
 export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
 
 /**
+ * Runs a read-only SQL text as a statement the database server keeps prepared under `name` on
+ * each connection: after its first run there, it is neither parsed nor planned again.
+ */
+export type NamedReader = (name: string, sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
+/**
  * A database as its prepared reads reach it. On SQLite, `reader` is a separate read connection
  * that skips the driver's one-connection queue; it sees only committed data, as any other
- * process would.
+ * process would. On PostgreSQL, `namedReader` runs them on the pool as named statements.
  */
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly reader?: SyncReader | undefined;
+  readonly namedReader?: NamedReader | undefined;
 }
+
+let statements = 0;
 
 /**
  * A query built once per database and then run with new parameters: the hot reads skip
@@ -29,7 +38,9 @@ export function preparedQuery<P extends readonly unknown[], R>(
   placeholders: P,
 ): (database: DatabaseHandle, ...params: P) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
-  return async ({ db, reader }, ...params) => {
+  // One name per query: each connection prepares it once, at its first run there.
+  const name = `velmoras_read_${++statements}`;
+  return async ({ db, reader, namedReader }, ...params) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db, ...placeholders).compile();
@@ -48,6 +59,7 @@ export function preparedQuery<P extends readonly unknown[], R>(
         if (!isBusy(error)) throw error;
       }
     }
+    if (namedReader) return (await namedReader(name, query.sql, params)) as R[];
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;
   };

@@ -14,6 +14,8 @@ export interface Account {
   readonly name: string;
   /** Of the data its kept replies are built from, read with the session. */
   readonly versions: ReplyVersions;
+  /** The stored photo name in the slot asked for with the session (null: none), if one was. */
+  readonly photo?: { readonly slot: string; readonly name: string | null };
 }
 
 /** Starts a session for the account and returns its credential. */
@@ -48,22 +50,37 @@ export async function createSession(db: Kysely<Database>, accountId: number, day
 // Every signed-in command runs this first: built and compiled once, looked up by primary key.
 // The expiry is checked here rather than in the query, so that the query's result depends on the
 // stored data alone (SQLite may then answer it from its read cache, see openDatabase).
-const sessionQuery = preparedQuery(
-  (db, tokenHash: string) =>
-    db
-      .selectFrom("sessions")
-      .innerJoin("accounts", "accounts.id", "sessions.account_id")
-      .select([
-        "accounts.id",
-        "accounts.type",
-        "accounts.name",
-        "accounts.suspended_at",
-        "sessions.expires_at",
-        "sessions.used_at",
-        ...versionColumns,
-      ])
-      .where("sessions.token_hash", "=", tokenHash),
-  ["<token hash>"] as [string],
+const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .select([
+      "accounts.id",
+      "accounts.type",
+      "accounts.name",
+      "accounts.suspended_at",
+      "sessions.expires_at",
+      "sessions.used_at",
+      ...versionColumns,
+    ])
+    .where("sessions.token_hash", "=", tokenHash);
+
+const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string]);
+
+// The same with the caller's photo in one slot, for the commands that answer with it: one read
+// (on PostgreSQL, one round trip) instead of two.
+const sessionWithPhotoQuery = preparedQuery(
+  // The slot first: its placeholder comes first in the SQL.
+  (db, slot: string, tokenHash: string) =>
+    sessionColumns(db, tokenHash).select((eb) =>
+      eb
+        .selectFrom("photos")
+        .select("photos.image_name")
+        .whereRef("photos.account_id", "=", "accounts.id")
+        .where("photos.slot", "=", slot)
+        .as("photo"),
+    ),
+  ["<slot>", "<token hash>"] as [string, string],
 );
 
 /**
@@ -74,16 +91,21 @@ const USE_GRAIN_MS = 3_600_000;
 
 /**
  * The account whose live session the credential is, if any: within its lifetime and used within
- * the last idleDays. Marks the session used, at most once per USE_GRAIN_MS.
+ * the last idleDays; with its photo in `photoSlot` when one is named. Marks the session used, at
+ * most once per USE_GRAIN_MS.
  */
 export async function findSession(
   database: DatabaseHandle,
   token: string,
   idleDays: number,
+  photoSlot?: string,
 ): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
   const tokenHash = hashToken(token);
-  const [row] = await sessionQuery(database, tokenHash);
+  const [row] =
+    photoSlot === undefined
+      ? await sessionQuery(database, tokenHash)
+      : await sessionWithPhotoQuery(database, photoSlot, tokenHash);
   const now = Date.now();
   const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
   // A suspended account's sessions are ended when it is suspended; one started by a sign-in that
@@ -112,5 +134,8 @@ export async function findSession(
     type: Number(row.type),
     name: row.name,
     versions: { lists: Number(row.lists_version), history: Number(row.history_version) },
+    ...(photoSlot !== undefined && "photo" in row
+      ? { photo: { slot: photoSlot, name: (row.photo as string | null) ?? null } }
+      : {}),
   };
 }
