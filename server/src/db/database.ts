@@ -35,11 +35,11 @@ const READ_CACHE = 10_000;
 /**
  * The hot reads (the session lookup every command makes, the profile photo), on a second,
  * read-only connection, with their results kept until the database changes. Any commit empties
- * the cache: this process's own writes mark it stale as they run, and SQLite's data_version
- * tells whether any other connection (another process) has committed. data_version is read at
- * the first cached read of each turn of the event loop: every request being handled in that
- * turn arrived before it, so a session ended (and answered) by any process before a request
- * arrived is seen ended by that request.
+ * the cache: this process's own writes mark it stale as they run and as they commit, and
+ * SQLite's data_version tells whether any other connection (another process) has committed.
+ * data_version is read at the first cached read of each turn of the event loop: every request
+ * being handled in that turn arrived before it, so a session ended (and answered) by any process
+ * before a request arrived is seen ended by that request.
  */
 function cachedReader(reader: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
   const dataVersion = reader.prepare("pragma data_version").pluck();
@@ -68,7 +68,10 @@ function cachedReader(reader: SQLite.Database, prepare: (sql: string) => SQLite.
     }
     return rows;
   };
-  /** Called before each statement this process writes with: the cache is stale from then on. */
+  /**
+   * Called before each statement this process writes with, and after each of its commits: the
+   * cache is stale from then on (a read made while a transaction was open is older than its commit).
+   */
   const written = () => {
     results.clear();
     checkedThisTurn = false;

@@ -70,3 +70,31 @@ describe("prepared reads", () => {
     await expect(swapped(database, 1, "Ana")).rejects.toThrow(/out of order/);
   });
 });
+
+describe("the read connection's kept answers", () => {
+  it("include what a transaction committed at once, even when a read ran while it was open", async () => {
+    const names = async () => (await namesOfType(database, 3)).map((r) => r.name);
+    expect(await names()).toEqual([]);
+    let during: string[] = [];
+    await database.db.transaction().execute(async (trx) => {
+      await insertAccount(trx, { name: "dee", password: "", type: 3 }, "not a real hash");
+      // Not committed yet: the read connection sees the data without it.
+      during = await names();
+    });
+    expect(during).toEqual([]);
+    expect(await names()).toEqual(["dee"]);
+  });
+
+  it("see another connection's commit once the turn is over", async () => {
+    const names = async () => (await namesOfType(database, 4)).map((r) => r.name);
+    expect(await names()).toEqual([]);
+    const other = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    try {
+      await insertAccount(other.db, { name: "eve", password: "", type: 4 }, "not a real hash");
+    } finally {
+      await other.db.destroy();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await names()).toEqual(["eve"]);
+  });
+});

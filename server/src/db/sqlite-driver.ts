@@ -68,7 +68,7 @@ export interface SqliteFiles {
   readonly prepareWrite: (sql: string) => SQLite.Statement;
   /** The read-only connection on the same file, and its prepared statements. */
   readonly prepareRead: (sql: string) => SQLite.Statement;
-  /** Called before each statement that writes. */
+  /** Called before each statement that writes, and after each commit. */
   readonly onWrite: () => void;
   /** Closes both connections. */
   readonly close: () => void;
@@ -138,6 +138,8 @@ class Connection implements DatabaseConnection {
     try {
       // A failed statement or commit may have rolled the transaction back already.
       if (write.inTransaction) prepareWrite(sql).run();
+      // What a read made while the transaction was open is older than what it committed.
+      if (sql === "commit") this.files.onWrite();
     } finally {
       if (!write.inTransaction) {
         this.#transaction?.();
