@@ -9,6 +9,8 @@
  *
  *   npm run build && npx tsx bench/app-start.ts [rounds]
  *   APP_DIST=path/to/an/earlier/dist npx tsx bench/app-start.ts
+ *   BEFORE=path/to/an/earlier/dist npx tsx bench/app-start.ts   # that build too, in the same rounds
+ *   WARM=1 npx tsx bench/app-start.ts   # a second visit instead: each page loaded once before, cache warm
  *
  * The blank page has one line of text: a page with nothing to paint has no contentful paint.
  */
@@ -23,8 +25,19 @@ import { securityHeaders } from "../server/src/security/headers.js";
 import { median, spread } from "./support/figures.js";
 
 const ROUNDS = Number(process.argv[2] ?? process.env.RUNS ?? 25);
+/**
+ * A returning visit: each context loads its page once before the timed load, so the page's files come
+ * from the cache at once (as they come from its own files in a phone shell) and the start-up script
+ * is at hand before the first paint.
+ */
+const WARM = process.env.WARM === "1";
 /** The built app to time: app/dist, or another build (an earlier one, say) named by APP_DIST. */
 const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(ROOT, "app", "dist");
+/**
+ * Another build timed in the same rounds, taking its turn with the others (served under /before/): a
+ * change is judged by the ratio of the two builds measured side by side, not by two runs apart.
+ */
+const BEFORE = process.env.BEFORE ? resolve(process.env.BEFORE) : undefined;
 const BLANK =
   "<!doctype html><html lang=en><head><meta charset=utf-8><title>blank</title></head><body><p>blank</p></body></html>";
 
@@ -52,6 +65,9 @@ interface Load {
 if (!process.env.APP_DIST) ensureBuilt();
 const page = readFileSync(join(DIST, "index.html"), "utf8");
 const headers = securityHeaders({ publicUrl: undefined }, page)("app");
+const beforeHeaders = BEFORE
+  ? securityHeaders({ publicUrl: undefined }, readFileSync(join(BEFORE, "index.html"), "utf8"))("app")
+  : headers;
 // The same build with its inline stylesheet linked as a file instead, timed beside it: the choice
 // between the two is made by these figures.
 const inlined = /<style>([\s\S]*?)<\/style>/.exec(page);
@@ -74,11 +90,17 @@ const server = createServer((req, res) => {
     res.writeHead(200, { ...headers, "Content-Type": TYPES[type] }).end(body);
     return;
   }
-  const file = join(DIST, path === "/" ? "index.html" : path);
+  const earlier = BEFORE !== undefined && path.startsWith("/before/");
+  const root = earlier ? BEFORE : DIST;
+  const inRoot = earlier ? path.slice("/before".length) : path;
+  const file = join(root, inRoot === "/" ? "index.html" : inRoot);
   try {
-    if (!file.startsWith(DIST)) throw new Error("outside");
+    if (!file.startsWith(root)) throw new Error("outside");
     const body = readFileSync(file);
-    res.writeHead(200, { ...headers, "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, {
+      ...(earlier ? beforeHeaders : headers),
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+    });
     res.end(body);
   } catch {
     res.writeHead(404).end();
@@ -103,6 +125,10 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
   try {
     const page = await context.newPage();
     if (app) await page.addInitScript(watchShown);
+    if (WARM) {
+      await page.goto(url, { waitUntil: "load" });
+      await page.goto("about:blank");
+    }
     await page.goto(url, { waitUntil: "load" });
     // loadEventEnd is written once the load handlers have returned; the paint entry once it is presented.
     await page.waitForFunction(
@@ -141,6 +167,7 @@ const browser = await launchBrowser();
 const blank: Load[] = [];
 const app: Load[] = [];
 const linked: Load[] = [];
+const before: Load[] = [];
 try {
   // The browser process itself warms up on these; they are not counted.
   await coldLoad(browser, `${base}/blank.html`, false);
@@ -149,6 +176,7 @@ try {
     ["/blank.html", false, blank],
     ["/", true, app],
     ...(LINKED ? [["/linked.html", true, linked] as [string, boolean, Load[]]] : []),
+    ...(BEFORE ? [["/before/", true, before] as [string, boolean, Load[]]] : []),
   ];
   for (let i = 0; i < ROUNDS; i++) {
     // Each round starts with the next page in turn, so that none always comes first.
@@ -162,7 +190,8 @@ try {
   server.close();
 }
 
-const ratios = (key: "fcp" | "dcl" | "load", of = app) => of.map((a, i) => a[key] / blank[i]![key]);
+const ratios = (key: "fcp" | "dcl" | "load", of = app, over = blank) =>
+  of.map((a, i) => a[key] / over[i]![key]);
 const ms = (loads: Load[], key: keyof Omit<Load, "fetched">) =>
   `${median(loads.map((l) => l[key])).toFixed(1)} ms`;
 
@@ -182,7 +211,7 @@ console.log(
 );
 console.log(`fetched up to the load event: ${[...firstLoad].join(" ")}`);
 console.log(
-  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""} taking turns (each round starting with the next), a fresh browser context per load`,
+  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""}${BEFORE ? " / earlier build" : ""} taking turns (each round starting with the next), a fresh browser context per load${WARM ? ", each page loaded once before (cache warm)" : ""}`,
 );
 console.log(
   `medians  blank: paint ${ms(blank, "fcp")}, DOMContentLoaded ${ms(blank, "dcl")}, load ${ms(blank, "load")}` +
@@ -196,4 +225,16 @@ if (LINKED) {
   console.log("the same build with its stylesheet linked instead of inlined:");
   console.log(`first contentful paint, linked / blank: ${spread(ratios("fcp", linked))}`);
   console.log(`load event, linked / blank:             ${spread(ratios("load", linked))}`);
+}
+if (BEFORE) {
+  console.log(`the earlier build (${BEFORE}):`);
+  console.log(
+    `medians  paint ${ms(before, "fcp")}, DOMContentLoaded ${ms(before, "dcl")}, load ${ms(before, "load")},` +
+      ` welcome screen shown ${ms(before, "shown")}`,
+  );
+  console.log(`first contentful paint, earlier / blank: ${spread(ratios("fcp", before))}`);
+  console.log(`load event, earlier / blank:             ${spread(ratios("load", before))}`);
+  console.log(`first contentful paint, app / earlier:   ${spread(ratios("fcp", app, before))}`);
+  console.log(`DOMContentLoaded, app / earlier:         ${spread(ratios("dcl", app, before))}`);
+  console.log(`load event, app / earlier:               ${spread(ratios("load", app, before))}`);
 }

@@ -5,11 +5,17 @@ import { settingsFromBuild } from "./core/settings";
 import { TieredStore } from "./core/store";
 import { capacitorBack } from "./platform/back";
 import { pageBulkBackend } from "./platform/bulkBackend";
+import { afterFirstFrame } from "./platform/firstFrame";
 import { fetchTransport } from "./platform/http";
 import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
 import { onPlatformReady } from "./platform/ready";
 import { WebCryptoSecret } from "./platform/webCryptoSecret";
 import { pageStorage } from "./platform/webStorage";
+
+// The welcome screen is in the page, styled, before any script runs; the start-up waits until it has
+// been drawn, so that where this script is at hand at once (read from the phone shell's own files, or
+// from the cache) the first paint does not wait for the start-up. Its buttons work a frame later.
+await afterFirstFrame(window);
 
 const reducedMotion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
 
