@@ -11,6 +11,7 @@
  *   APP_DIST=path/to/an/earlier/dist npx tsx bench/app-start.ts
  *   BEFORE=path/to/an/earlier/dist npx tsx bench/app-start.ts   # that build too, in the same rounds
  *   WARM=1 npx tsx bench/app-start.ts   # a second visit instead: each page loaded once before, cache warm
+ *   CPU=4 npx tsx bench/app-start.ts    # the page's processor slowed down 4 times, as on a modest phone
  *
  * The blank page has one line of text: a page with nothing to paint has no contentful paint.
  */
@@ -31,6 +32,8 @@ const ROUNDS = Number(process.argv[2] ?? process.env.RUNS ?? 25);
  * is at hand before the first paint.
  */
 const WARM = process.env.WARM === "1";
+/** How many times slower than this machine's the pages' processor runs (Chromium's throttling). */
+const CPU = Number(process.env.CPU ?? 1);
 /** The built app to time: app/dist, or another build (an earlier one, say) named by APP_DIST. */
 const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(ROOT, "app", "dist");
 /**
@@ -125,6 +128,8 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Lo
   try {
     const page = await context.newPage();
     if (app) await page.addInitScript(watchShown);
+    if (CPU > 1)
+      await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: CPU });
     if (WARM) {
       await page.goto(url, { waitUntil: "load" });
       await page.goto("about:blank");
@@ -211,7 +216,7 @@ console.log(
 );
 console.log(`fetched up to the load event: ${[...firstLoad].join(" ")}`);
 console.log(
-  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""}${BEFORE ? " / earlier build" : ""} taking turns (each round starting with the next), a fresh browser context per load${WARM ? ", each page loaded once before (cache warm)" : ""}`,
+  `${ROUNDS} rounds, blank / app${LINKED ? " / app with its stylesheet linked" : ""}${BEFORE ? " / earlier build" : ""} taking turns (each round starting with the next), a fresh browser context per load${WARM ? ", each page loaded once before (cache warm)" : ""}${CPU > 1 ? `, processor ${CPU} times slower` : ""}`,
 );
 console.log(
   `medians  blank: paint ${ms(blank, "fcp")}, DOMContentLoaded ${ms(blank, "dcl")}, load ${ms(blank, "load")}` +
