@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type { DialectName } from "./migrations.js";
+import type { DialectName } from "./schema.js";
 
 // The versions that kept replies are checked against, bumped by triggers inside the transaction
 // that writes, so that every writer (each service process, the operator's command line, a

@@ -4,9 +4,9 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
-import { type DialectName, migrate } from "./migrations.js";
+import { migrate } from "./migrations.js";
 import type { DatabaseHandle, NamedReader, SyncReader } from "./prepared.js";
-import type { Database } from "./schema.js";
+import type { Database, DialectName } from "./schema.js";
 import { sqliteFileDialect } from "./sqlite-driver.js";
 
 /** Statements kept prepared, by SQL text; beyond this many the oldest is dropped. */

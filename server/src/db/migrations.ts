@@ -1,8 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { createCacheVersions, dropCacheVersions } from "./cache-triggers.js";
-
-/** The two database engines the service runs on. */
-export type DialectName = "sqlite" | "postgres";
+import type { DialectName } from "./schema.js";
 
 // Written against the portable subset of both dialects; the only difference is how an
 // auto-numbered key is spelled.

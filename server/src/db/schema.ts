@@ -1,5 +1,8 @@
 import type { Generated } from "kysely";
 
+/** The two database engines the service runs on. */
+export type DialectName = "sqlite" | "postgres";
+
 /** Account types as stored; the sign-in reply carries them to the app. */
 export const VELMORA = 1;
 export const FINDER = 2;
