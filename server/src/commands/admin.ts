@@ -3,13 +3,14 @@ import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.
 import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
-import { ADMIN, MESSAGE_MAX, STAFF, VELMORA } from "../db/schema.js";
+import { ADMIN, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { json, type Reply, Sentinel, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
 import { type Command, imageUrl, type SignedInContext } from "./context.js";
 import { conversationOf } from "./messages.js";
+import { photoSlotsOf } from "./profiles.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
 // are named by their public id; every list comes in pages.
@@ -94,27 +95,6 @@ function accountRecord(a: TargetAccount) {
     dtIngreso: a.signedInAt ? messageDate(a.signedInAt) : "",
     Suspendida: a.suspended ? 1 : 0,
   };
-}
-
-const numbered = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
-
-/** Every photo slot of an account kind, in the order the console shows them. */
-function slotsOf(type: number): string[] {
-  if (type === VELMORA) {
-    return [
-      "perfil",
-      "portada",
-      ...numbered("catalogo"),
-      "tarnel",
-      "portadatarnel",
-      ...numbered("tarnelc"),
-      "quisset",
-      "portadaquisset",
-      ...numbered("quissetc"),
-    ];
-  }
-  if (type === STAFF) return ["perfil", ...numbered("catalogo")];
-  return ["perfil"];
 }
 
 const BIO_KINDS = ["1", "4", "5"];
@@ -322,7 +302,7 @@ const showAccount: Command = {
     }
     return json({
       ...accountRecord(account),
-      Fotos: slotsOf(account.type).map((slot) => ({
+      Fotos: photoSlotsOf(account.type).map((slot) => ({
         Foto: slot,
         Direccion: imageUrl(ctx, bySlot.get(slot)),
       })),
@@ -338,7 +318,7 @@ const removePhoto: Command = {
     const account = await actionTarget(ctx);
     if (isReply(account)) return account;
     const slot = ctx.fields.text("sFotoPhp");
-    if (!slotsOf(account.type).includes(slot)) return text("This photo slot does not exist.");
+    if (!photoSlotsOf(account.type).includes(slot)) return text("This photo slot does not exist.");
     const removed = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
         .deleteFrom("photos")

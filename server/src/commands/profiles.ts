@@ -128,17 +128,25 @@ interface SaveTarget {
 }
 
 const ALL = [VELMORA, 2, STAFF, ADMIN];
+/** In the order an account's photos are listed: each profile's photo, portrait, then catalogue. */
 const SAVE_TARGETS: Record<string, SaveTarget> = {
   GrabarFotoPerfil: { slot: "perfil", numbered: false, types: ALL },
   GrabarFotoPortada: { slot: "portada", numbered: false, types: [VELMORA] },
   GrabarFotoCatalogo: { slot: "catalogo", numbered: true, types: [VELMORA, STAFF] },
   GrabarFotoPerfilTarnel: { slot: "tarnel", numbered: false, types: [VELMORA] },
-  GrabarFotoPerfilQuisset: { slot: "quisset", numbered: false, types: [VELMORA] },
   GrabarFotoPortadaTarnel: { slot: "portadatarnel", numbered: false, types: [VELMORA] },
-  GrabarFotoPortadaQuisset: { slot: "portadaquisset", numbered: false, types: [VELMORA] },
   GrabarFotoCatalogoTarnel: { slot: "tarnelc", numbered: true, types: [VELMORA] },
+  GrabarFotoPerfilQuisset: { slot: "quisset", numbered: false, types: [VELMORA] },
+  GrabarFotoPortadaQuisset: { slot: "portadaquisset", numbered: false, types: [VELMORA] },
   GrabarFotoCatalogoQuisset: { slot: "quissetc", numbered: true, types: [VELMORA] },
 };
+
+/** Every photo slot an account of this type has, in the order its photos are listed. */
+export function photoSlotsOf(type: number): string[] {
+  return Object.values(SAVE_TARGETS)
+    .filter((target) => target.types.includes(type))
+    .flatMap((target) => (target.numbered ? [1, 2, 3, 4].map((n) => `${target.slot}${n}`) : [target.slot]));
+}
 
 const SAVED = "Photo saved.";
 const NOT_OURS = "The photo was not saved: its address is not an image of this service.";
