@@ -1,5 +1,6 @@
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { hashToken } from "../src/security/tokens.js";
 import { onPostgres, register, type Service, uploadPhoto, useService, withService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each
@@ -77,5 +78,76 @@ describe("answers that may be kept are never stale", () => {
     ]);
     expect(await profile(reader(), other.IDUsuario)).toBe("Please sign in again.");
     expect(JSON.parse(await profile(reader(), velmora.token)).Nombre).toBe(velmora.name);
+  });
+});
+
+describe("kept answers and writes from elsewhere", () => {
+  const signIn = async (svc: Service, name: string, password: string) =>
+    JSON.parse(
+      await svc.command([
+        ["sUsuarioPhp", name],
+        ["sClavePhp", password],
+        ["Mandato", "IngresarCuenta"],
+      ]),
+    )[0].IDUsuario as string;
+  const accountOf = (token: string) =>
+    sql`(select account_id from sessions where token_hash = ${hashToken(token)})`;
+
+  // Plain SQL on the other service's connection, as the operator or another process would write.
+  it.each<[string, (token: string) => RawBuilder<unknown>, (reply: string) => void]>([
+    [
+      "a session ended",
+      (token) => sql`delete from sessions where token_hash = ${hashToken(token)}`,
+      (reply) => expect(reply).toBe("Please sign in again."),
+    ],
+    [
+      "an account suspended",
+      (token) => sql`update accounts set suspended_at = 'now' where id = ${accountOf(token)}`,
+      (reply) => expect(reply).toBe("Please sign in again."),
+    ],
+    [
+      "an account renamed",
+      (token) => sql`update accounts set name = 'Renamed' where id = ${accountOf(token)}`,
+      (reply) => expect(JSON.parse(reply).Nombre).toBe("Renamed"),
+    ],
+    [
+      "a photo removed",
+      (token) => sql`delete from photos where account_id = ${accountOf(token)}`,
+      (reply) => expect(JSON.parse(reply).DireccionFoto).toBe(""),
+    ],
+  ])("%s by plain SQL is seen by the next request", async (_case, write, check) => {
+    const velmora = await register(one, "velmora");
+    const photo = await uploadPhoto(one);
+    await one.command([
+      ["sCodigoWebPhp", velmora.token],
+      ["sDireccionFotoPhp", photo],
+      ["Mandato", "GrabarFotoPerfil"],
+    ]);
+    expect(JSON.parse(await profile(one, velmora.token)).Nombre).toBe(velmora.name);
+    await write(velmora.token).execute(two.app.services.db);
+    check(await profile(one, velmora.token));
+    check(await profile(two, velmora.token));
+  });
+
+  it("a session ended while others sign in and the account is busy is refused by every later request", async () => {
+    const velmora = await register(one, "velmora");
+    const others = await Promise.all(Array.from({ length: 6 }, () => register(one, "finder")));
+    const busy = () =>
+      Array.from({ length: 20 }, (_, i) => profile(i % 2 ? one : two, velmora.token).then(JSON.parse));
+    const signIns = () => others.map((o, i) => signIn(i % 2 ? one : two, o.name, o.password));
+    const before = await Promise.all([...busy(), ...signIns()]);
+    expect(before.slice(0, 20).every((r) => r.Nombre === velmora.name)).toBe(true);
+    // The end commits in the middle of a burst on both services.
+    const during = Promise.all([...busy().map((p) => p.catch(() => "ended")), ...signIns()]);
+    await sql`delete from sessions where token_hash = ${hashToken(velmora.token)}`.execute(
+      two.app.services.db,
+    );
+    const tokens = (await during).slice(20) as string[];
+    const after = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => profile(i % 2 ? one : two, velmora.token)),
+      ...tokens.map((t) => profile(one, t)),
+    ]);
+    expect(after.slice(0, 20)).toEqual(Array(20).fill("Please sign in again."));
+    expect(after.slice(20).map((r) => JSON.parse(r).Nombre)).toEqual(others.map((o) => o.name));
   });
 });

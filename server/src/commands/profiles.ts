@@ -21,6 +21,7 @@ const photoQuery = preparedQuery(
   (db, accountId: number, slot: string) =>
     db.selectFrom("photos").select("image_name").where("account_id", "=", accountId).where("slot", "=", slot),
   [-1, "<slot>"] as [number, string],
+  (_rows, [accountId]) => accountId,
 );
 
 async function photo(ctx: SignedInContext, slot: string): Promise<string> {

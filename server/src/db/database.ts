@@ -6,6 +6,7 @@ import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
 import type { DatabaseHandle, NamedReader, SyncReader } from "./prepared.js";
+import { cachedReader, type ReadCacheCounts } from "./read-cache.js";
 import type { Database, DialectName } from "./schema.js";
 import { sqliteFileDialect } from "./sqlite-driver.js";
 
@@ -29,60 +30,12 @@ function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statemen
   };
 }
 
-/** Most results the read cache holds before it starts afresh. */
-const READ_CACHE = 10_000;
-
-/**
- * The hot reads (the session lookup every command makes, the profile photo), on a second,
- * read-only connection, with their results kept until the database changes. Any commit empties
- * the cache: this process's own writes mark it stale as they run and as they commit, and
- * SQLite's data_version tells whether any other connection (another process) has committed.
- * data_version is read at the first cached read of each turn of the event loop: every request
- * being handled in that turn arrived before it, so a session ended (and answered) by any process
- * before a request arrived is seen ended by that request.
- */
-function cachedReader(reader: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
-  const dataVersion = reader.prepare("pragma data_version").pluck();
-  const results = new Map<string, unknown[]>();
-  let seen: unknown;
-  let checkedThisTurn = false;
-  const forget = () => {
-    checkedThisTurn = false;
-  };
-  const read = (sql: string, parameters: readonly unknown[]): unknown[] => {
-    if (!checkedThisTurn) {
-      checkedThisTurn = true;
-      setImmediate(forget);
-      const version = dataVersion.get();
-      if (version !== seen) {
-        results.clear();
-        seen = version;
-      }
-    }
-    const key = `${sql}\u0000${parameters.join("\u0000")}`;
-    let rows = results.get(key);
-    if (!rows) {
-      rows = prepare(sql).all(parameters);
-      if (results.size >= READ_CACHE) results.clear();
-      results.set(key, rows);
-    }
-    return rows;
-  };
-  /**
-   * Called before each statement this process writes with, and after each of its commits: the
-   * cache is stale from then on (a read made while a transaction was open is older than its commit).
-   */
-  const written = () => {
-    results.clear();
-    checkedThisTurn = false;
-  };
-  return { read, written };
-}
-
 export interface OpenDatabase extends DatabaseHandle {
   readonly dialect: DialectName;
   /** True when this opening created the schema (a brand-new database). */
   readonly created: boolean;
+  /** How the embedded database's read cache has served (SQLite only). */
+  readonly readCounts?: ReadCacheCounts;
 }
 
 export async function openDatabase(
@@ -92,6 +45,7 @@ export async function openDatabase(
   let reader: SyncReader | undefined;
   let namedReader: NamedReader | undefined;
   let dialect: DialectName;
+  let readCounts: ReadCacheCounts | undefined;
   if (config.databaseUrl) {
     dialect = "postgres";
     const pool = new pg.Pool({
@@ -136,10 +90,11 @@ export async function openDatabase(
       }),
     });
     reader = cache.read;
+    readCounts = cache.counts;
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);
-    return { db, reader, namedReader, dialect, created };
+    return { db, reader, namedReader, dialect, created, ...(readCounts ? { readCounts } : {}) };
   } catch (error) {
     await db.destroy();
     throw error;

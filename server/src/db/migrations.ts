@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { createCacheVersions, dropCacheVersions } from "./cache-triggers.js";
+import { createReadChanges, dropReadChanges } from "./read-cache.js";
 import type { DialectName } from "./schema.js";
 
 // Written against the portable subset of both dialects; the only difference is how an
@@ -225,6 +226,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await dropCacheVersions(db, dialect);
+      },
+    },
+    "0008-read-changes": {
+      // The log of the accounts each write touched, by which the embedded database's read cache
+      // keeps what no write has changed (read-cache.ts).
+      async up(db: Kysely<unknown>) {
+        await createReadChanges(db, dialect);
+      },
+      async down(db: Kysely<unknown>) {
+        await dropReadChanges(db, dialect);
       },
     },
   };

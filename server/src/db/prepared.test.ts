@@ -11,6 +11,13 @@ const namesOfType = preparedQuery(
   [-1] as [number],
 );
 
+// One account's row, kept under that account.
+const nameOf = preparedQuery(
+  (db, key: string) => db.selectFrom("accounts").select(["id", "name"]).where("name_key", "=", key),
+  ["<key>"] as [string],
+  (rows) => rows[0]?.id,
+);
+
 let dir: string;
 let database: OpenDatabase;
 beforeAll(async () => {
@@ -30,13 +37,17 @@ afterAll(async () => {
 });
 
 describe("prepared reads", () => {
-  it("run on the read connection an embedded database hands out, which keeps its answers", async () => {
+  it("run on the read connection an embedded database hands out, which keeps those of one account", async () => {
     expect(database.reader).toBeTypeOf("function");
     const first = await namesOfType(database, 1);
     expect(first).toEqual([{ name: "Ana" }, { name: "bea" }]);
+    // Rows of several accounts: read afresh every time.
+    expect(await namesOfType(database, 1)).not.toBe(first);
+    const [ana] = await nameOf(database, "ana");
+    expect(ana).toEqual({ id: expect.any(Number), name: "Ana" });
     // The very rows kept from the first read, not a new result.
-    expect(await namesOfType(database, 1)).toBe(first);
-    expect(await namesOfType(database, 2)).toEqual([{ name: "cid" }]);
+    expect(await nameOf(database, "ana")).toEqual([ana]);
+    expect((await nameOf(database, "ana"))[0]).toBe(ana);
   });
 
   it("run through Kysely on a handle without a read connection", async () => {

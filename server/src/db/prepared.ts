@@ -1,12 +1,14 @@
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import type { CachedRead } from "./read-cache.js";
 import type { Database } from "./schema.js";
 import { isBusy } from "./sqlite-driver.js";
 
 /**
- * Runs a read-only SQL text on a database's own read connection, at once and in full. The rows
- * may be shared with other callers: read them, never change them.
+ * Runs a read-only SQL text on a database's own read connection, at once and in full, and keeps
+ * the result under the account `ownerOf` names (see read-cache.ts). The rows may be shared with
+ * other callers: read them, never change them.
  */
-export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
+export type SyncReader = CachedRead;
 
 /**
  * Runs a read-only SQL text as a statement the database server keeps prepared under `name` on
@@ -31,11 +33,14 @@ let statements = 0;
  * A query built once per database and then run with new parameters: the hot reads skip
  * building and compiling the same SQL on every request. `build` receives placeholder values in
  * the order the caller passes the real ones; the compiled SQL must use them in that order.
- * Only for reads: on a handle with a read connection, the query runs there.
+ * Only for reads: on a handle with a read connection, the query runs there, and its result is kept
+ * under the account `ownerOf` names (undefined: not kept) until a write to that account commits:
+ * the result must depend on that account's rows and on the Velmora lists' version alone.
  */
 export function preparedQuery<P extends readonly unknown[], R>(
   build: (db: Kysely<Database>, ...placeholders: P) => Compilable<R>,
   placeholders: P,
+  ownerOf?: (rows: R[], params: P) => number | undefined,
 ): (database: DatabaseHandle, ...params: P) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
   // One name per query: each connection prepares it once, at its first run there.
@@ -52,7 +57,7 @@ export function preparedQuery<P extends readonly unknown[], R>(
     }
     if (reader) {
       try {
-        return reader(query.sql, params) as R[];
+        return reader(query.sql, params, ownerOf && ((rows) => ownerOf(rows as R[], params))) as R[];
       } catch (error) {
         // Rarely the read connection finds the file busy (another process recovering the WAL):
         // then the driver reads it, waiting off the event loop.

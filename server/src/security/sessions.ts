@@ -65,7 +65,10 @@ const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
     ])
     .where("sessions.token_hash", "=", tokenHash);
 
-const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string]);
+// Kept (SQLite) under the session's account: the row depends on it alone, and on the lists' version.
+const sessionOwner = (rows: readonly { id: number | string }[]) => (rows[0] ? Number(rows[0].id) : undefined);
+
+const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string], sessionOwner);
 
 // The same with the caller's photo in one slot, for the commands that answer with it: one read
 // (on PostgreSQL, one round trip) instead of two.
@@ -81,6 +84,7 @@ const sessionWithPhotoQuery = preparedQuery(
         .as("photo"),
     ),
   ["<slot>", "<token hash>"] as [string, string],
+  sessionOwner,
 );
 
 /**
