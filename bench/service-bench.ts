@@ -4,9 +4,10 @@
 //   older than its sources), with its defaults: request log on unless a row says otherwise, its output
 //   read through a pipe as a journal would take it;
 // - many sessions: every request carries the credential of one of SESSIONS signed-in accounts, drawn
-//   at random, while "other users" sign in SIGN_INS_PER_SECOND times a second; each sign-in commits,
-//   and any commit empties the service's in-process read cache (SQLite), so most session lookups miss
-//   it as they do for real users, whose next request comes seconds later (the share is printed);
+//   at random, while "other users" sign in SIGN_INS_PER_SECOND times a second and like a Velmora
+//   LIKES_PER_SECOND times a second, each a commit from outside the service; a like changes every list
+//   and the lists' version (which each session lookup reads), so kept list replies and kept session
+//   lookups (SQLite's read cache) are dropped and read again after each, as in real use;
 // - the baseline reads the same POST bodies and parses them with URLSearchParams, answering a fixed
 //   text; 1-process rows against a 1-process baseline, 4-process rows (WORKERS=4, node:cluster on one
 //   port, as the README deploys several processes) against a 4-process baseline (node:cluster too);
@@ -62,6 +63,7 @@ const VELMORAS = 100_000;
 const SESSIONS = 1000;
 const MESSAGES = 200;
 const SIGN_INS_PER_SECOND = 50;
+const LIKES_PER_SECOND = 10;
 const LIST_BOUND = 100;
 const COMMAND = "/velmora/appmovil/ajaxService.php";
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -258,14 +260,27 @@ interface Target {
   readonly databaseUrl: string | undefined;
 }
 
-/** "Other users" signing in: a commit every so often on that database, from outside the service. */
-async function signIns(target: Target, accountId: number) {
+/**
+ * "Other users" signing in and liking: commits every so often on that database, from outside the
+ * service. The account is a Velmora of its own: its likes count in the lists the rows read.
+ */
+async function otherUsers(target: Target, accountId: number) {
   const { db } = await openDatabase({ ...target, databasePoolSize: 1 });
-  const timer = setInterval(() => {
-    createSession(db, accountId, 1).catch((error: unknown) => console.error(`a sign-in failed: ${error}`));
-  }, 1000 / SIGN_INS_PER_SECOND);
+  const failed = (what: string) => (error: unknown) => console.error(`${what} failed: ${error}`);
+  const timers = [
+    setInterval(() => {
+      createSession(db, accountId, 1).catch(failed("a sign-in"));
+    }, 1000 / SIGN_INS_PER_SECOND),
+    setInterval(() => {
+      db.updateTable("accounts")
+        .set((eb) => ({ likes: eb("likes", "+", 1) }))
+        .where("id", "=", accountId)
+        .execute()
+        .catch(failed("a like"));
+    }, 1000 / LIKES_PER_SECOND),
+  ];
   return async () => {
-    clearInterval(timer);
+    for (const timer of timers) clearInterval(timer);
     await db.destroy();
   };
 }
@@ -333,7 +348,7 @@ async function run(): Promise<void> {
       const opened = await openDatabase(target);
       const seeded = await crowd(opened, { velmoras: VELMORAS, sessions: SESSIONS, messages: MESSAGES });
       await opened.db.destroy();
-      cleanups.unshift(await signIns(target, seeded.otherId));
+      cleanups.unshift(await otherUsers(target, seeded.otherId));
       const subjects = new Map<string, Subject>();
       for (const p of mine) {
         const key = `${p.processes}${p.quiet ? "q" : ""}`;
@@ -435,18 +450,11 @@ const toBare = (row: Row) =>
 const verdict = (values: number[], goal: number) =>
   `${goal.toFixed(2)} ${median(values) >= goal ? "met" : "NOT met"}`;
 
-/** The share of session lookups that find the read cache emptied since that session's last one. */
-function missShare(rps: number): number {
-  const perInterval = rps / SIGN_INS_PER_SECOND;
-  const distinct = SESSIONS * (1 - (1 - 1 / SESSIONS) ** perInterval);
-  return Math.min(1, distinct / perInterval);
-}
-
 function report(rows: Row[]): void {
   console.log(
     `\n${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s per measurement, ${ROUNDS} rounds (bare and service taking turns at going first);` +
       ` ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds ${LIST_BOUND}); ${SESSIONS} sessions, one drawn at random per request;` +
-      ` ${SIGN_INS_PER_SECOND} sign-ins a second by other users\n`,
+      ` other users sign in ${SIGN_INS_PER_SECOND} times and like ${LIKES_PER_SECOND} times a second\n`,
   );
   console.log(
     "| row | req/s (median) | bare req/s (median) | ratio to bare: min / median / max | goal | p99 ms / bare p99 ms | log bytes per request | errors |",
@@ -479,13 +487,6 @@ function report(rows: Row[]): void {
         `${label}, logging on vs off (each against its bare): ${spread(onOff)} (goal at least ${verdict(onOff, 0.9)})`,
       );
     }
-  }
-  const profile = find("SQLite 1p PerfilUsuario");
-  if (profile) {
-    const misses = profile.rounds.map((r) => missShare(r.subject.rps));
-    console.log(
-      `PerfilUsuario, SQLite: about ${(100 * median(misses)).toFixed(0)}% of session lookups miss the read cache (${SESSIONS} sessions, emptied ${SIGN_INS_PER_SECOND} times a second); on PostgreSQL there is no such cache: every lookup reads the database`,
-    );
   }
   for (const four of rows.filter((r) => r.processes === 4)) {
     const one = find(four.name.replace(" 4p ", " 1p "));

@@ -215,8 +215,10 @@ describe.each([
         `log${format}${logRequests}`,
         "pw-of-the-log-user",
       );
-      // The history's table is gone: the command fails, and its error is logged in full.
-      await sql`drop table messages`.execute(app.services.db);
+      // The history's text column is gone: the command fails, and its error is logged in full. (A
+      // dropped table would be renamed under the catalog reads of other tests' services starting on
+      // the same PostgreSQL database, and fail them.)
+      await sql`alter table messages drop column body`.execute(app.services.db);
       written.length = 0;
       const failed = await fetch(address + COMMAND, {
         method: "POST",
@@ -230,7 +232,7 @@ describe.each([
       if (!logRequests) await fetch(`${address}/nothing`);
       const [error, line, ...rest] = written;
       expect(rest).toEqual([]);
-      const failure = /no such table: messages|relation "messages" does not exist/;
+      const failure = /no such column: "?body"?|column "body" does not exist/;
       if (format === "json") {
         const entry = JSON.parse(error ?? "") as { level: string; msg: string; err: Record<string, string> };
         expect(entry).toMatchObject({

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { insertAccount } from "./accounts.js";
 import { type OpenDatabase, openDatabase } from "./database.js";
 import { preparedQuery } from "./prepared.js";
+import { listsVersionQuery } from "./reply-cache.js";
 
 // An account's name and its profile photo: a read that depends on one account's rows alone, kept
 // under that account.
@@ -201,13 +202,21 @@ describe("the read cache", () => {
     expect((await read()).rows).toEqual([{ name: "ana", image_name: null }]);
   });
 
-  it("drops everything at a change that concerns every account", async () => {
+  it("drops only the lists' version at a like: the accounts' own reads stay kept", async () => {
+    const version = async () => {
+      const before = counts();
+      const [row] = await listsVersionQuery(database);
+      return { version: Number(row?.lists_version), kept: counts().hits === before.hits + 1 };
+    };
     await read(bea);
-    // A like of ana's changes the lists' version, which every session lookup reads.
+    const first = await version();
+    expect((await version()).kept).toBe(true);
+    // A like of ana's changes the lists' version, which the lists' replies are kept under.
     await run(`update accounts set likes = likes + 1 where id = ${ana}`);
     await nextTurn();
-    expect((await read()).kept).toBe(false);
-    expect((await read(bea)).kept).toBe(false);
+    expect(await version()).toEqual({ version: first.version + 1, kept: false });
+    expect((await read()).kept).toBe(true);
+    expect((await read(bea)).kept).toBe(true);
   });
 
   it("starts afresh when the log has been pruned past what it took", async () => {

@@ -15,20 +15,22 @@ import type { DialectName } from "./schema.js";
 // miss under load. Every request being handled in a turn arrived before that turn's check, so a
 // session ended (and answered) by any process before a request arrived is seen ended by that request.
 //
-// The log keeps its last LOG_WINDOW entries. A reader that finds entries missing since the last one it
-// took (pruned while it was idle) or a change that concerns every account (the Velmora lists' version,
-// which each session lookup reads) drops everything it kept.
+// An entry without an account is a change of the Velmora lists' version: it drops what is kept under
+// LISTS_OWNER. The log keeps its last LOG_WINDOW entries; a reader that finds entries missing since the
+// last one it took (pruned while it was idle) drops everything it kept.
 
 /** Entries of the log kept; a reader further behind starts afresh. */
 const LOG_WINDOW = 4096;
 /** Most results kept before the cache starts afresh. */
 const READ_CACHE = 10_000;
+/** What reads of the Velmora lists' version are kept under: no account has this id. */
+export const LISTS_OWNER = 0;
 
 const logged = (account: string) => `insert into read_changes (account_id) values (${account})`;
 // A change of a row's account names both accounts (rows rarely move; when they do, both change).
 const loggedBoth = (column: string) =>
   `${logged(`old.${column}`)}; insert into read_changes (account_id) select new.${column} where new.${column} is not old.${column}`;
-// A history's version concerns its account; the lists' (or any other) concerns every account.
+// A history's version concerns its account; the lists' (or any other) is logged without one.
 const versionAccount = (row: string) =>
   `case when ${row}.scope like 'history:%' then cast(substr(${row}.scope, 9) as integer) else null end`;
 
@@ -133,10 +135,7 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
     if (changes.length === 0) return;
     // Entries missing after the last one taken were pruned unseen; too many is as good as missing.
     if (changes[0]![0] !== taken + 1 || changes.length > LOG_WINDOW) return startAfresh();
-    for (const [, account] of changes) {
-      if (account === null) return startAfresh();
-      drop(account);
-    }
+    for (const [, account] of changes) drop(account ?? LISTS_OWNER);
     taken = changes[changes.length - 1]![0];
   };
   const forget = () => {

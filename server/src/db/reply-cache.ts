@@ -1,6 +1,8 @@
 import { sql } from "kysely";
 import type { Reply } from "../protocol/replies.js";
 import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";
+import { preparedQuery } from "./prepared.js";
+import { LISTS_OWNER } from "./read-cache.js";
 
 /** Most replies kept, whatever their size. */
 const MAX_ENTRIES = 10_000;
@@ -83,10 +85,21 @@ export interface ReplyVersions {
 const sumOf = (scope: string) =>
   `(select coalesce(sum(version), 0) from cache_versions where scope = ${scope})`;
 
-export const versionColumns = [
-  sql.raw<number | string>(sumOf(`'${LISTS_SCOPE}'`)).as("lists_version"),
-  sql.raw<number | string>(sumOf(`'${HISTORY_PREFIX}' || accounts.id`)).as("history_version"),
-];
+export const listsVersionColumn = sql.raw<number | string>(sumOf(`'${LISTS_SCOPE}'`)).as("lists_version");
+export const historyVersionColumn = sql
+  .raw<number | string>(sumOf(`'${HISTORY_PREFIX}' || accounts.id`))
+  .as("history_version");
+
+/**
+ * The lists' version alone, for the embedded database: there the session lookup is kept in memory
+ * under its account, and every like changes the lists' version; read apart, and kept under the
+ * lists (LISTS_OWNER), a like drops this one read instead of every kept session.
+ */
+export const listsVersionQuery = preparedQuery(
+  (db) => db.selectNoFrom(listsVersionColumn),
+  [] as [],
+  () => LISTS_OWNER,
+);
 
 /**
  * The reply for `key`, kept until a write to the data it is built from commits, in any process.

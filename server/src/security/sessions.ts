@@ -1,6 +1,11 @@
 import type { Kysely } from "kysely";
 import { type DatabaseHandle, preparedQuery } from "../db/prepared.js";
-import { type ReplyVersions, versionColumns } from "../db/reply-cache.js";
+import {
+  historyVersionColumn,
+  listsVersionColumn,
+  listsVersionQuery,
+  type ReplyVersions,
+} from "../db/reply-cache.js";
 import type { Database } from "../db/schema.js";
 import { hashToken, looksLikeSessionToken, newSessionToken } from "./tokens.js";
 
@@ -50,7 +55,7 @@ export async function createSession(db: Kysely<Database>, accountId: number, day
 // Every signed-in command runs this first: built and compiled once, looked up by primary key.
 // The expiry is checked here rather than in the query, so that the query's result depends on the
 // stored data alone (SQLite may then answer it from its read cache, see openDatabase).
-const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
+const sessionColumns = (db: Kysely<Database>, tokenHash: string, lists: boolean) =>
   db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
@@ -61,31 +66,45 @@ const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
       "accounts.suspended_at",
       "sessions.expires_at",
       "sessions.used_at",
-      ...versionColumns,
+      historyVersionColumn,
     ])
+    .$if(lists, (query) => query.select(listsVersionColumn))
     .where("sessions.token_hash", "=", tokenHash);
 
-// Kept (SQLite) under the session's account: the row depends on it alone, and on the lists' version.
+// Kept (SQLite) under the session's account: without the lists' version, the row depends on that
+// account's data alone.
 const sessionOwner = (rows: readonly { id: number | string }[]) => (rows[0] ? Number(rows[0].id) : undefined);
 
-const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string], sessionOwner);
-
-// The same with the caller's photo in one slot, for the commands that answer with it: one read
-// (on PostgreSQL, one round trip) instead of two.
-const sessionWithPhotoQuery = preparedQuery(
-  // The slot first: its placeholder comes first in the SQL.
-  (db, slot: string, tokenHash: string) =>
-    sessionColumns(db, tokenHash).select((eb) =>
-      eb
-        .selectFrom("photos")
-        .select("photos.image_name")
-        .whereRef("photos.account_id", "=", "accounts.id")
-        .where("photos.slot", "=", slot)
-        .as("photo"),
+/**
+ * The lookup, and the same with the caller's photo in one slot for the commands that answer with
+ * it: one read (on PostgreSQL, one round trip) instead of two. With `lists`, the lists' version comes
+ * in the same read (PostgreSQL); without it, it is read apart from its own kept read (SQLite).
+ */
+function sessionQueries(lists: boolean) {
+  return {
+    plain: preparedQuery(
+      (db, tokenHash: string) => sessionColumns(db, tokenHash, lists),
+      ["<token hash>"] as [string],
+      sessionOwner,
     ),
-  ["<slot>", "<token hash>"] as [string, string],
-  sessionOwner,
-);
+    withPhoto: preparedQuery(
+      // The slot first: its placeholder comes first in the SQL.
+      (db, slot: string, tokenHash: string) =>
+        sessionColumns(db, tokenHash, lists).select((eb) =>
+          eb
+            .selectFrom("photos")
+            .select("photos.image_name")
+            .whereRef("photos.account_id", "=", "accounts.id")
+            .where("photos.slot", "=", slot)
+            .as("photo"),
+        ),
+      ["<slot>", "<token hash>"] as [string, string],
+      sessionOwner,
+    ),
+  };
+}
+const WITH_LISTS = sessionQueries(true);
+const KEPT_APART = sessionQueries(false);
 
 /**
  * How stale the stored last use may get. Writing it at every command would put a write on the
@@ -106,10 +125,11 @@ export async function findSession(
 ): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
   const tokenHash = hashToken(token);
+  const queries = database.reader ? KEPT_APART : WITH_LISTS;
   const [row] =
     photoSlot === undefined
-      ? await sessionQuery(database, tokenHash)
-      : await sessionWithPhotoQuery(database, photoSlot, tokenHash);
+      ? await queries.plain(database, tokenHash)
+      : await queries.withPhoto(database, photoSlot, tokenHash);
   const now = Date.now();
   const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
   // A suspended account's sessions are ended when it is suspended; one started by a sign-in that
@@ -133,11 +153,13 @@ export async function findSession(
       // The command still runs; a later one marks the use.
     }
   }
+  const lists =
+    "lists_version" in row ? row.lists_version : (await listsVersionQuery(database))[0]?.lists_version;
   return {
     id: Number(row.id),
     type: Number(row.type),
     name: row.name,
-    versions: { lists: Number(row.lists_version), history: Number(row.history_version) },
+    versions: { lists: Number(lists), history: Number(row.history_version) },
     ...(photoSlot !== undefined && "photo" in row
       ? { photo: { slot: photoSlot, name: (row.photo as string | null) ?? null } }
       : {}),
