@@ -98,5 +98,9 @@ export async function crowd(
       select s.account_id, case when i % 4 = 3 then 1 else 0 end, null, 'Message number ' || i || ' of the bench', ${now}
       from sessions s cross join n`.execute(db);
   }
+  // A database that grew to this size has its planner statistics (autovacuum gathers them as rows
+  // come); without them PostgreSQL plans the lists as if the tables were nearly empty: 150 ms a list
+  // instead of under 1 ms. SQLite plans without statistics unless told to gather them.
+  if (!sqlite) await sql`analyze accounts, photos, sessions, messages, cache_versions`.execute(db);
   return { tokens, otherId: Number(other.id) };
 }
