@@ -1,11 +1,13 @@
 import { type RawBuilder, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { Sentinel } from "../src/protocol/replies.js";
 import { hashToken } from "../src/security/tokens.js";
 import { onPostgres, register, type Service, uploadPhoto, useService, withService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each
 // case reads first (so the answer may be kept), changes the data, and reads again at once.
-const one = useService();
+// The file registers more accounts from one address than a service allows by default.
+const one = useService({ NEW_ACCOUNT_LIMIT_PER_ADDRESS: "1000" });
 const two = useService({}, one);
 
 const profile = async (svc: Service, token: string) =>
@@ -149,5 +151,56 @@ describe("kept answers and writes from elsewhere", () => {
     ]);
     expect(after.slice(0, 20)).toEqual(Array(20).fill("Please sign in again."));
     expect(after.slice(20).map((r) => JSON.parse(r).Nombre)).toEqual(others.map((o) => o.name));
+  });
+});
+
+describe("many sessions at once", () => {
+  it("each request of a burst across both services answers with its own account's data", async () => {
+    const velmoras = await Promise.all(Array.from({ length: 8 }, () => register(one, "velmora")));
+    const saved = new Map<string, { photo: string; portrait?: string }>();
+    for (const [at, velmora] of velmoras.entries()) {
+      const save = async (photo: string, command: string) =>
+        one.command([
+          ["sCodigoWebPhp", velmora.token],
+          ["sDireccionFotoPhp", photo],
+          ["Mandato", command],
+        ]);
+      const photo = await uploadPhoto(one, 4 + at, 3);
+      await save(photo, "GrabarFotoPerfil");
+      const portrait = at % 2 ? await uploadPhoto(one, 5 + at, 4) : undefined;
+      if (portrait) await save(portrait, "GrabarFotoPortada");
+      saved.set(velmora.token, { photo, ...(portrait ? { portrait } : {}) });
+    }
+    const fileOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
+    const asks = velmoras.flatMap((velmora, at) =>
+      [one, two, two, one].map((svc, turn) => ({
+        velmora,
+        svc,
+        command: (at + turn) % 2 ? "Portada" : "PerfilUsuario",
+      })),
+    );
+    // Shuffled by a fixed rule, so that neighbours in the burst belong to different accounts.
+    const order = asks.map((_, i) => (i * 13) % asks.length);
+    const answers = await Promise.all(
+      order.map(async (i) => {
+        const { velmora, svc, command } = asks[i]!;
+        return {
+          velmora,
+          command,
+          reply: await svc.command({ sCodigoWebPhp: velmora.token, Mandato: command }),
+        };
+      }),
+    );
+    for (const { velmora, command, reply } of answers) {
+      const own = saved.get(velmora.token)!;
+      if (command === "PerfilUsuario") {
+        const { Nombre, DireccionFoto } = JSON.parse(reply);
+        expect([Nombre, fileOf(DireccionFoto)]).toEqual([velmora.name, fileOf(own.photo)]);
+      } else if (own.portrait) {
+        expect(fileOf(JSON.parse(reply)[0].vcBackground)).toBe(fileOf(own.portrait));
+      } else {
+        expect(reply).toBe(Sentinel.undefinedPortrait);
+      }
+    }
   });
 });

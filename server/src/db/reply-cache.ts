@@ -85,10 +85,12 @@ export interface ReplyVersions {
 const sumOf = (scope: string) =>
   `(select coalesce(sum(version), 0) from cache_versions where scope = ${scope})`;
 
-export const listsVersionColumn = sql.raw<number | string>(sumOf(`'${LISTS_SCOPE}'`)).as("lists_version");
-export const historyVersionColumn = sql
-  .raw<number | string>(sumOf(`'${HISTORY_PREFIX}' || accounts.id`))
-  .as("history_version");
+/** The versions as SQL expressions; the history's of the row of `accounts` in the same query. */
+export const LISTS_VERSION_SQL = sumOf(`'${LISTS_SCOPE}'`);
+export const HISTORY_VERSION_SQL = sumOf(`'${HISTORY_PREFIX}' || accounts.id`);
+
+export const listsVersionColumn = sql.raw<number | string>(LISTS_VERSION_SQL).as("lists_version");
+export const historyVersionColumn = sql.raw<number | string>(HISTORY_VERSION_SQL).as("history_version");
 
 /**
  * The lists' version alone, for the embedded database: there the session lookup is kept in memory

@@ -1,7 +1,9 @@
 import type { Kysely } from "kysely";
-import { type DatabaseHandle, preparedQuery } from "../db/prepared.js";
+import { type DatabaseHandle, type NamedReader, preparedQuery } from "../db/prepared.js";
 import {
+  HISTORY_VERSION_SQL,
   historyVersionColumn,
+  LISTS_VERSION_SQL,
   listsVersionColumn,
   listsVersionQuery,
   type ReplyVersions,
@@ -106,6 +108,92 @@ function sessionQueries(lists: boolean) {
 const WITH_LISTS = sessionQueries(true);
 const KEPT_APART = sessionQueries(false);
 
+/** A session's row as a lookup reads it. */
+interface SessionRow {
+  readonly id: number | string;
+  readonly type: number | string;
+  readonly name: string;
+  readonly suspended_at: string | null;
+  readonly expires_at: string;
+  readonly used_at: string;
+  readonly history_version: number | string;
+  readonly lists_version?: number | string;
+  readonly photo?: string | null;
+}
+
+// PostgreSQL: the lookups asked for in one turn of the event loop go to the database together, as
+// one statement: under load a turn holds many requests, and one round trip on one pooled connection
+// serves them all, where each used to wait for a connection of its own. Each lookup is still read
+// after its request arrived. Rows come back numbered by their place in the arrays.
+const BATCH_STATEMENT = "velmoras_session_batch";
+const BATCH_SQL = `select q.i, accounts.id, accounts.type, accounts.name, accounts.suspended_at,
+    sessions.expires_at, sessions.used_at,
+    ${HISTORY_VERSION_SQL} as history_version, ${LISTS_VERSION_SQL} as lists_version,
+    (select image_name from photos where photos.account_id = accounts.id and photos.slot = q.slot) as photo
+  from unnest($1::text[], $2::text[]) with ordinality as q(token_hash, slot, i)
+  join sessions on sessions.token_hash = q.token_hash
+  join accounts on accounts.id = sessions.account_id`;
+/** Most lookups in one statement; more in one turn go in further statements. */
+const BATCH_MOST = 256;
+
+interface Lookup {
+  readonly tokenHash: string;
+  readonly slot: string | null;
+  readonly resolve: (row: SessionRow | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+const gathering = new WeakMap<NamedReader, Lookup[]>();
+
+async function runBatch(read: NamedReader, batch: readonly Lookup[]): Promise<void> {
+  try {
+    const rows = (await read(BATCH_STATEMENT, BATCH_SQL, [
+      batch.map((l) => l.tokenHash),
+      batch.map((l) => l.slot),
+    ])) as (SessionRow & { i: number | string })[];
+    const byPlace = new Map(rows.map((row) => [Number(row.i), row]));
+    batch.forEach((lookup, at) => lookup.resolve(byPlace.get(at + 1)));
+  } catch (error) {
+    for (const lookup of batch) lookup.reject(error);
+  }
+}
+
+/** The session's row, read with the other lookups of this turn. */
+export function gatheredLookup(
+  read: NamedReader,
+  tokenHash: string,
+  slot: string | undefined,
+): Promise<SessionRow | undefined> {
+  return new Promise((resolve, reject) => {
+    let batch = gathering.get(read);
+    if (!batch || batch.length >= BATCH_MOST) {
+      const started: Lookup[] = [];
+      batch = started;
+      gathering.set(read, started);
+      setImmediate(() => {
+        if (gathering.get(read) === started) gathering.delete(read);
+        void runBatch(read, started);
+      });
+    }
+    batch.push({ tokenHash, slot: slot ?? null, resolve, reject });
+  });
+}
+
+async function sessionRow(
+  database: DatabaseHandle,
+  tokenHash: string,
+  photoSlot: string | undefined,
+): Promise<SessionRow | undefined> {
+  if (!database.reader && database.namedReader)
+    return gatheredLookup(database.namedReader, tokenHash, photoSlot);
+  const queries = database.reader ? KEPT_APART : WITH_LISTS;
+  const [row] =
+    photoSlot === undefined
+      ? await queries.plain(database, tokenHash)
+      : await queries.withPhoto(database, photoSlot, tokenHash);
+  return row;
+}
+
 /**
  * How stale the stored last use may get. Writing it at every command would put a write on the
  * hottest read; once an hour the idle limit is still kept to the hour.
@@ -125,11 +213,7 @@ export async function findSession(
 ): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
   const tokenHash = hashToken(token);
-  const queries = database.reader ? KEPT_APART : WITH_LISTS;
-  const [row] =
-    photoSlot === undefined
-      ? await queries.plain(database, tokenHash)
-      : await queries.withPhoto(database, photoSlot, tokenHash);
+  const row = await sessionRow(database, tokenHash, photoSlot);
   const now = Date.now();
   const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
   // A suspended account's sessions are ended when it is suspended; one started by a sign-in that
@@ -153,15 +237,12 @@ export async function findSession(
       // The command still runs; a later one marks the use.
     }
   }
-  const lists =
-    "lists_version" in row ? row.lists_version : (await listsVersionQuery(database))[0]?.lists_version;
+  const lists = row.lists_version ?? (await listsVersionQuery(database))[0]?.lists_version;
   return {
     id: Number(row.id),
     type: Number(row.type),
     name: row.name,
     versions: { lists: Number(lists), history: Number(row.history_version) },
-    ...(photoSlot !== undefined && "photo" in row
-      ? { photo: { slot: photoSlot, name: (row.photo as string | null) ?? null } }
-      : {}),
+    ...(photoSlot !== undefined ? { photo: { slot: photoSlot, name: row.photo ?? null } } : {}),
   };
 }
