@@ -152,7 +152,7 @@ async function runBatch(read: NamedReader, batch: readonly Lookup[]): Promise<vo
       batch.map((l) => l.slot),
     ])) as (SessionRow & { i: number | string })[];
     const byPlace = new Map(rows.map((row) => [Number(row.i), row]));
-    batch.forEach((lookup, at) => lookup.resolve(byPlace.get(at + 1)));
+    for (const [at, lookup] of batch.entries()) lookup.resolve(byPlace.get(at + 1));
   } catch (error) {
     for (const lookup of batch) lookup.reject(error);
   }
