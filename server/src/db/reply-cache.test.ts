@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { json, text } from "../protocol/replies.js";
-import { BoundedReplies } from "./reply-cache.js";
+import { json, type Reply, text } from "../protocol/replies.js";
+import { BoundedReplies, keptReply } from "./reply-cache.js";
 
 describe("BoundedReplies", () => {
   it("gives a reply only under the version it was kept with", () => {
@@ -55,5 +55,63 @@ describe("BoundedReplies", () => {
     expect(largest).toBeLessThanOrEqual(maxBytes);
     expect(replies.get("history:100000", 1)).toBeDefined();
     expect(replies.get("history:1", 1)).toBeUndefined();
+  });
+});
+
+describe("keptReply", () => {
+  /** A build that counts its runs and finishes when told. */
+  function slowBuild(body: string, fail = false) {
+    let runs = 0;
+    let finish!: () => void;
+    const build = () => {
+      runs += 1;
+      return new Promise<Reply>((resolve, reject) => {
+        finish = () => (fail ? reject(new Error("the database failed")) : resolve(text(body)));
+      });
+    };
+    return { build, runs: () => runs, finish: () => finish() };
+  }
+
+  it("builds once for the requests that miss at once under the same version, and keeps it", async () => {
+    const replies = new BoundedReplies(1 << 20);
+    const { build, runs, finish } = slowBuild("[1]");
+    const waiting = Array.from({ length: 5 }, () => keptReply(replies, "list", 7, build));
+    finish();
+    const answers = await Promise.all(waiting);
+    expect(runs()).toBe(1);
+    expect(new Set(answers).size).toBe(1);
+    expect(await keptReply(replies, "list", 7, build)).toBe(answers[0]);
+    expect(runs()).toBe(1);
+  });
+
+  it("builds again for a later version, even while an older one is being built", async () => {
+    const replies = new BoundedReplies(1 << 20);
+    const older = slowBuild("[1]");
+    const newer = slowBuild("[2]");
+    const first = keptReply(replies, "list", 7, older.build);
+    const second = keptReply(replies, "list", 8, newer.build);
+    newer.finish();
+    older.finish();
+    expect([(await first).body, (await second).body]).toEqual(["[1]", "[2]"]);
+    // The later version's reply is the one kept.
+    expect(replies.get("list", 8)?.body).toBe("[2]");
+    expect(replies.get("list", 7)).toBeUndefined();
+  });
+
+  it("passes a failed build to every request waiting for it, and builds afresh at the next", async () => {
+    const replies = new BoundedReplies(1 << 20);
+    const failing = slowBuild("[1]", true);
+    const waiting = [
+      keptReply(replies, "list", 7, failing.build),
+      keptReply(replies, "list", 7, failing.build),
+    ];
+    failing.finish();
+    const settled = await Promise.allSettled(waiting);
+    expect(settled.map((s) => s.status)).toEqual(["rejected", "rejected"]);
+    expect(failing.runs()).toBe(1);
+    const working = slowBuild("[3]");
+    const next = keptReply(replies, "list", 7, working.build);
+    working.finish();
+    expect((await next).body).toBe("[3]");
   });
 });

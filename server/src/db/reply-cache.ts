@@ -23,6 +23,8 @@ interface Entry {
 export class BoundedReplies {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
+  /** Replies being built, by key: the requests that miss at once wait for one build. */
+  readonly building = new Map<string, { readonly version: number; readonly reply: Promise<Reply> }>();
 
   constructor(
     readonly maxBytes: number,
@@ -107,8 +109,9 @@ export const listsVersionQuery = preparedQuery(
  * The reply for `key`, kept until a write to the data it is built from commits, in any process.
  * `version` is that data's version as read before the reply is built (with the caller's session):
  * a write committing in between leaves a reply built from newer data under the older version (a
- * later request misses), never the reverse. On SQLite the session, and so the version, comes
- * through the read cache, which any commit empties.
+ * later request misses), never the reverse. The requests that miss while a reply of the same key
+ * and version is being built wait for that one (after a like, every list request would otherwise
+ * build its own): it is built from data at least as new as their version too.
  */
 export async function keptReply(
   replies: BoundedReplies | undefined,
@@ -119,7 +122,16 @@ export async function keptReply(
   if (!replies) return build();
   const kept = replies.get(key, version);
   if (kept) return kept;
-  const reply = await build();
-  replies.set(key, version, reply);
-  return reply;
+  const underway = replies.building.get(key);
+  if (underway?.version === version) return underway.reply;
+  const reply = build();
+  const flight = { version, reply };
+  replies.building.set(key, flight);
+  try {
+    const built = await reply;
+    replies.set(key, version, built);
+    return built;
+  } finally {
+    if (replies.building.get(key) === flight) replies.building.delete(key);
+  }
 }
