@@ -156,16 +156,33 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
 
   // A request's context reaches the services through its prototype: copying them all into every
-  // request's own object cost more than anything else of the handler's.
-  function contextOf(request: FastifyRequest): CommandContext {
-    const fields = new Fields(typeof request.body === "string" ? request.body : "");
-    return Object.assign(Object.create(services) as Services, {
-      fields,
-      token: fields.text("sCodigoWebPhp"),
-      clientAddress: addressKey(request.ip),
-      origin: photoOrigin(config, request),
-    });
+  // request's own object cost more than anything else of the handler's. The caller's address and
+  // the photos' origin are worked out when a command first asks for them (most never do).
+  class RequestContext {
+    readonly fields: Fields;
+    readonly token: string;
+    readonly #request: FastifyRequest;
+    #clientAddress: string | undefined;
+    #origin: string | undefined;
+
+    constructor(request: FastifyRequest) {
+      this.#request = request;
+      this.fields = new Fields(typeof request.body === "string" ? request.body : "");
+      this.token = this.fields.text("sCodigoWebPhp");
+    }
+
+    get clientAddress(): string {
+      this.#clientAddress ??= addressKey(this.#request.ip);
+      return this.#clientAddress;
+    }
+
+    get origin(): string {
+      this.#origin ??= photoOrigin(config, this.#request);
+      return this.#origin;
+    }
   }
+  Object.setPrototypeOf(RequestContext.prototype, services);
+  const contextOf = (request: FastifyRequest) => new RequestContext(request) as unknown as CommandContext;
 
   app.post(COMMAND_PATH, async (request, reply) => send(reply, await runCommand(contextOf(request))));
 
