@@ -232,6 +232,15 @@ describe("the read cache", () => {
     await run(`update accounts set name = 'ana' where id = ${ana}`);
   });
 
+  it("stays bounded: past 10,000 kept reads it starts afresh", async () => {
+    const ids = Array.from({ length: 25_000 }, (_, i) => 2_000_000 + i);
+    for (const id of ids) await read(id);
+    expect((await read(ids[ids.length - 1])).kept).toBe(true);
+    // More than the bound ago: dropped.
+    expect((await read(ids[ids.length - 10_001])).kept).toBe(false);
+    expect((await read(ids[0])).kept).toBe(false);
+  });
+
   it("sees an account made after its id was read", async () => {
     const late = 1_000_000;
     expect((await read(late)).rows).toEqual([]);

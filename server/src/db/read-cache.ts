@@ -106,8 +106,11 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
     };
     return log;
   };
-  const results = new Map<string, unknown[]>();
-  const keysOf = new Map<number, string[]>();
+  // By SQL text, then by parameters: a key made of the whole text would be hashed anew at every
+  // read, which costs more than the read it saves; the text itself is the same string every time.
+  const results = new Map<string, Map<string, unknown[]>>();
+  let kept = 0;
+  const keysOf = new Map<number, [Map<string, unknown[]>, string][]>();
   const counts: ReadCacheCounts = { hits: 0, misses: 0 };
   let seenVersion: unknown;
   /** The last log entry taken; undefined until the first check. */
@@ -117,11 +120,12 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
   const clear = () => {
     results.clear();
     keysOf.clear();
+    kept = 0;
   };
   const drop = (account: number) => {
     const keys = keysOf.get(account);
     if (!keys) return;
-    for (const key of keys) results.delete(key);
+    for (const [ofText, key] of keys) if (ofText.delete(key)) kept -= 1;
     keysOf.delete(account);
   };
   const startAfresh = () => {
@@ -152,21 +156,28 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
         catchUp();
       }
     }
-    const key = `${text}\u0000${parameters.join("\u0000")}`;
-    const kept = results.get(key);
-    if (kept) {
+    const only = parameters.length === 1 ? parameters[0] : undefined;
+    const key = typeof only === "string" ? only : JSON.stringify(parameters);
+    let ofText = results.get(text);
+    const found = ofText?.get(key);
+    if (found) {
       counts.hits += 1;
-      return kept;
+      return found;
     }
     counts.misses += 1;
     const rows = prepare(text).all(parameters);
     const owner = ownerOf?.(rows);
     if (owner !== undefined) {
-      if (results.size >= READ_CACHE) clear();
-      results.set(key, rows);
+      if (kept >= READ_CACHE) clear();
+      if (!ofText || kept === 0) {
+        ofText = results.get(text) ?? new Map<string, unknown[]>();
+        results.set(text, ofText);
+      }
+      ofText.set(key, rows);
+      kept += 1;
       const keys = keysOf.get(owner);
-      if (keys) keys.push(key);
-      else keysOf.set(owner, [key]);
+      if (keys) keys.push([ofText, key]);
+      else keysOf.set(owner, [[ofText, key]]);
     }
     return rows;
   };
