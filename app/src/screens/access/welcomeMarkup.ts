@@ -13,7 +13,7 @@ export const WELCOME_LABEL = "Welcome";
 export function welcomeMarkup(picture: string, siteName = ""): string {
   return `
 <header class="notice">© <span id="aa"></span> ${esc(PRODUCT_NAME)}</header>
-<img class="welcome-picture" src="${esc(picture)}" alt="Velmoras on stage">
+<img class="welcome-picture" src="${esc(picture)}" alt="Velmoras on stage" decoding="async">
 <div class="content center">
   <p class="caption-strong"><strong>18 years or older</strong></p>
   <button type="button" id="btAccept" class="primary">Accept Terms and Conditions</button>
