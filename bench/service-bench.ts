@@ -5,9 +5,9 @@
 //   read through a pipe as a journal would take it;
 // - many sessions: every request carries the credential of one of SESSIONS signed-in accounts, drawn
 //   at random, while "other users" sign in SIGN_INS_PER_SECOND times a second and like a Velmora
-//   LIKES_PER_SECOND times a second, each a commit from outside the service; a like changes every list
-//   and the lists' version (which each session lookup reads), so kept list replies and kept session
-//   lookups (SQLite's read cache) are dropped and read again after each, as in real use;
+//   LIKES_PER_SECOND times a second, each a commit from outside the service: a like changes every list,
+//   so the kept list replies are built again after each, and every commit makes each process check
+//   what it keeps (SQLite's read cache drops the kept reads of the accounts written to);
 // - the baseline reads the same POST bodies and parses them with URLSearchParams, answering a fixed
 //   text; 1-process rows against a 1-process baseline, 4-process rows (WORKERS=4, node:cluster on one
 //   port, as the README deploys several processes) against a 4-process baseline (node:cluster too);
