@@ -56,7 +56,7 @@ export async function createSession(db: Kysely<Database>, accountId: number, day
 
 // Every signed-in command runs this first: built and compiled once, looked up by primary key.
 // The expiry is checked here rather than in the query, so that the query's result depends on the
-// stored data alone (SQLite may then answer it from its read cache, see openDatabase).
+// stored data alone (SQLite may then answer it from its read cache, see read-cache.ts).
 const sessionColumns = (db: Kysely<Database>, tokenHash: string, lists: boolean) =>
   db
     .selectFrom("sessions")
