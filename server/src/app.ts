@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import type { Socket } from "node:net";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -72,6 +73,9 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
   return trust === false ? false : [...trust];
 }
 
+/** The answers given on a connection so far, kept on its socket. */
+const SERVED = Symbol("answers served");
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { services, demoAccounts } = await openServices(config);
 
@@ -103,23 +107,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler((_request, reply) => {
     notFound(reply);
   });
-  // Node answers the requests past the bound with 503 but keeps the connection open after the
-  // last one it serves; naming "connection: close" on that one makes it close the connection.
-  // The hooks run on every request: plain callbacks, which cost less than promises.
-  const served = new WeakMap<object, number>();
-  app.addHook("onRequest", (request, reply, done) => {
-    const socket = request.raw.socket;
-    const count = (served.get(socket) ?? 0) + 1;
-    served.set(socket, count);
-    if (count >= config.requestsPerConnection) reply.header("connection", "close");
-    done();
-  });
   // The page's inline styles are allowed by their hashes, taken from the page served at this start.
   const page = join(config.appDir, "index.html");
   const headersFor = securityHeaders(config, existsSync(page) ? readFileSync(page, "utf8") : "");
   const headers = { photo: headersFor("photo"), reply: headersFor("reply"), app: headersFor("app") };
   const SERVICE_ROUTES = new Set([COMMAND_PATH, UPLOAD_PATH]);
+  // The hook runs on every request: a plain callback, which costs less than a promise (and one
+  // hook less than two).
   app.addHook("onSend", (request, reply, payload, done) => {
+    // Node answers the requests past the bound with 503 but keeps the connection open after the
+    // last one it serves; naming "connection: close" on that one makes it close the connection.
+    const socket = request.raw.socket as Socket & { [SERVED]?: number };
+    const served = (socket[SERVED] ?? 0) + 1;
+    socket[SERVED] = served;
+    if (served >= config.requestsPerConnection) reply.header("connection", "close");
     const route = request.routeOptions.url ?? "";
     reply.headers(
       route === `${IMAGE_PATH}:name`
