@@ -5,8 +5,8 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
-import type { DatabaseHandle, NamedReader, SyncReader } from "./prepared.js";
-import { cachedReader, type ReadCacheCounts } from "./read-cache.js";
+import type { DatabaseHandle, NamedReader } from "./prepared.js";
+import { type CachedRead, cachedReader, type ReadCacheCounts } from "./read-cache.js";
 import type { Database, DialectName } from "./schema.js";
 import { sqliteFileDialect } from "./sqlite-driver.js";
 
@@ -42,7 +42,7 @@ export async function openDatabase(
   config: Pick<Config, "dataDir" | "databaseUrl"> & Partial<Pick<Config, "databasePoolSize">>,
 ): Promise<OpenDatabase> {
   let db: Kysely<Database>;
-  let reader: SyncReader | undefined;
+  let reader: CachedRead | undefined;
   let namedReader: NamedReader | undefined;
   let dialect: DialectName;
   let readCounts: ReadCacheCounts | undefined;

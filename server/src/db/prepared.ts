@@ -4,13 +4,6 @@ import type { Database } from "./schema.js";
 import { isBusy } from "./sqlite-driver.js";
 
 /**
- * Runs a read-only SQL text on a database's own read connection, at once and in full, and keeps
- * the result under the account `ownerOf` names (see read-cache.ts). The rows may be shared with
- * other callers: read them, never change them.
- */
-export type SyncReader = CachedRead;
-
-/**
  * Runs a read-only SQL text as a statement the database server keeps prepared under `name` on
  * each connection: after its first run there, it is neither parsed nor planned again.
  */
@@ -23,7 +16,7 @@ export type NamedReader = (name: string, sql: string, parameters: readonly unkno
  */
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
-  readonly reader?: SyncReader | undefined;
+  readonly reader?: CachedRead | undefined;
   readonly namedReader?: NamedReader | undefined;
 }
 

@@ -80,6 +80,7 @@ export async function dropReadChanges(db: Kysely<unknown>, dialect: DialectName)
 /**
  * Runs a read-only SQL text on the read connection, at once and in full. With `ownerOf`, the result
  * is kept under the account it returns (undefined: not kept) until a write to that account commits.
+ * The rows may be shared with other callers: read them, never change them.
  */
 export type CachedRead = (
   sql: string,

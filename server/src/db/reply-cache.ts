@@ -81,9 +81,10 @@ export interface ReplyVersions {
   readonly history: number;
 }
 
-// Read with the session lookup that every signed-in command makes first, in the same query: a kept
-// reply then costs no query of its own (on PostgreSQL, no second round trip). Both are sums of rows
-// that only ever grow (see cache-triggers.ts); no row yet is version 0.
+// Read with the session lookup that every signed-in command makes first: a kept reply then costs no
+// query of its own. On PostgreSQL both come in the session's statement; on SQLite the history's does,
+// and the lists' is a kept read of its own (listsVersionQuery). Both are sums of rows that only ever
+// grow (see cache-triggers.ts); no row yet is version 0.
 const sumOf = (scope: string) =>
   `(select coalesce(sum(version), 0) from cache_versions where scope = ${scope})`;
 
@@ -91,7 +92,7 @@ const sumOf = (scope: string) =>
 export const LISTS_VERSION_SQL = sumOf(`'${LISTS_SCOPE}'`);
 export const HISTORY_VERSION_SQL = sumOf(`'${HISTORY_PREFIX}' || accounts.id`);
 
-export const listsVersionColumn = sql.raw<number | string>(LISTS_VERSION_SQL).as("lists_version");
+const listsVersionColumn = sql.raw<number | string>(LISTS_VERSION_SQL).as("lists_version");
 export const historyVersionColumn = sql.raw<number | string>(HISTORY_VERSION_SQL).as("history_version");
 
 /**

@@ -4,7 +4,6 @@ import {
   HISTORY_VERSION_SQL,
   historyVersionColumn,
   LISTS_VERSION_SQL,
-  listsVersionColumn,
   listsVersionQuery,
   type ReplyVersions,
 } from "../db/reply-cache.js";
@@ -57,7 +56,7 @@ export async function createSession(db: Kysely<Database>, accountId: number, day
 // Every signed-in command runs this first: built and compiled once, looked up by primary key.
 // The expiry is checked here rather than in the query, so that the query's result depends on the
 // stored data alone (SQLite may then answer it from its read cache, see read-cache.ts).
-const sessionColumns = (db: Kysely<Database>, tokenHash: string, lists: boolean) =>
+const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
   db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
@@ -70,43 +69,30 @@ const sessionColumns = (db: Kysely<Database>, tokenHash: string, lists: boolean)
       "sessions.used_at",
       historyVersionColumn,
     ])
-    .$if(lists, (query) => query.select(listsVersionColumn))
     .where("sessions.token_hash", "=", tokenHash);
 
-// Kept (SQLite) under the session's account: without the lists' version, the row depends on that
-// account's data alone.
+// Kept (SQLite) under the session's account: without the lists' version, which is read apart, the
+// row depends on that account's data alone.
 const sessionOwner = (rows: readonly { id: number | string }[]) => (rows[0] ? Number(rows[0].id) : undefined);
 
-/**
- * The lookup, and the same with the caller's photo in one slot for the commands that answer with
- * it: one read (on PostgreSQL, one round trip) instead of two. With `lists`, the lists' version comes
- * in the same read (PostgreSQL); without it, it is read apart from its own kept read (SQLite).
- */
-function sessionQueries(lists: boolean) {
-  return {
-    plain: preparedQuery(
-      (db, tokenHash: string) => sessionColumns(db, tokenHash, lists),
-      ["<token hash>"] as [string],
-      sessionOwner,
+const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string], sessionOwner);
+
+// The same with the caller's photo in one slot, for the commands that answer with it: one read
+// instead of two.
+const sessionWithPhotoQuery = preparedQuery(
+  // The slot first: its placeholder comes first in the SQL.
+  (db, slot: string, tokenHash: string) =>
+    sessionColumns(db, tokenHash).select((eb) =>
+      eb
+        .selectFrom("photos")
+        .select("photos.image_name")
+        .whereRef("photos.account_id", "=", "accounts.id")
+        .where("photos.slot", "=", slot)
+        .as("photo"),
     ),
-    withPhoto: preparedQuery(
-      // The slot first: its placeholder comes first in the SQL.
-      (db, slot: string, tokenHash: string) =>
-        sessionColumns(db, tokenHash, lists).select((eb) =>
-          eb
-            .selectFrom("photos")
-            .select("photos.image_name")
-            .whereRef("photos.account_id", "=", "accounts.id")
-            .where("photos.slot", "=", slot)
-            .as("photo"),
-        ),
-      ["<slot>", "<token hash>"] as [string, string],
-      sessionOwner,
-    ),
-  };
-}
-const WITH_LISTS = sessionQueries(true);
-const KEPT_APART = sessionQueries(false);
+  ["<slot>", "<token hash>"] as [string, string],
+  sessionOwner,
+);
 
 /** A session's row as a lookup reads it. */
 interface SessionRow {
@@ -186,11 +172,10 @@ async function sessionRow(
 ): Promise<SessionRow | undefined> {
   if (!database.reader && database.namedReader)
     return gatheredLookup(database.namedReader, tokenHash, photoSlot);
-  const queries = database.reader ? KEPT_APART : WITH_LISTS;
   const [row] =
     photoSlot === undefined
-      ? await queries.plain(database, tokenHash)
-      : await queries.withPhoto(database, photoSlot, tokenHash);
+      ? await sessionQuery(database, tokenHash)
+      : await sessionWithPhotoQuery(database, photoSlot, tokenHash);
   return row;
 }
 
@@ -237,6 +222,7 @@ export async function findSession(
       // The command still runs; a later one marks the use.
     }
   }
+  // The gathered lookup reads the lists' version with the session; elsewhere it is a kept read of its own.
   const lists = row.lists_version ?? (await listsVersionQuery(database))[0]?.lists_version;
   return {
     id: Number(row.id),
