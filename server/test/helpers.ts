@@ -9,7 +9,7 @@ import { afterAll, beforeAll, inject } from "vitest";
 import { createAdministrator } from "../src/admin/operator.js";
 import { buildServer } from "../src/app.js";
 import { type Config, loadConfig } from "../src/config.js";
-import { withSchema } from "./support/postgres.js";
+import { withDatabase, withSchema } from "./support/postgres.js";
 
 export const COMMAND = "/velmora/appmovil/ajaxService.php";
 export const UPLOAD = "/velmora/appmovil/subirimagen.php";
@@ -59,6 +59,27 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
   const schema = schemaOf(dataDir);
   await postgresQuery(`create schema if not exists ${schema}`);
   return { DATABASE_URL: withSchema(inject("pgUrl"), schema), DATABASE_POOL_SIZE: "4" };
+}
+
+/**
+ * The settings for a service whose test changes its tables themselves, and what removes that
+ * database afterwards. On PostgreSQL the service gets a database of its own: a table or column
+ * dropped in a schema of the shared one fails the start-up of every other test's service reading
+ * the catalog at that moment. On SQLite the data folder is already its own.
+ */
+export async function ownDatabaseEnv(
+  dataDir: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!onPostgres) return { env: {}, drop: async () => {} };
+  const run = inject("pgUrl");
+  const name = `${new URL(run).pathname.slice(1)}_${schemaOf(dataDir)}`;
+  await postgresQuery(`create database ${name}`);
+  return {
+    env: { DATABASE_URL: withDatabase(run, name), DATABASE_POOL_SIZE: "4" },
+    drop: async () => {
+      await postgresQuery(`drop database if exists ${name} with (force)`);
+    },
+  };
 }
 
 /** Everything the database of a data folder stores, as one text (to look for what must not be there). */

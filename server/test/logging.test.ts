@@ -8,6 +8,7 @@ import {
   databaseEnv,
   type FormFields,
   httpClient,
+  ownDatabaseEnv,
   removeDataDir,
   tempDataDir,
   testConfig,
@@ -202,7 +203,8 @@ describe.each([
   it("logs an error in full (message, stack) but nothing of its request, and the request's line when asked", async () => {
     const dir = tempDataDir();
     const written: string[] = [];
-    const app = await buildServer(testConfig(dir, await databaseEnv(dir)), {
+    const database = await ownDatabaseEnv(dir);
+    const app = await buildServer(testConfig(dir, database.env), {
       logger: true,
       logRequests,
       logStream: { write: (line: string) => written.push(line) },
@@ -215,9 +217,7 @@ describe.each([
         `log${format}${logRequests}`,
         "pw-of-the-log-user",
       );
-      // The history's text column is gone: the command fails, and its error is logged in full. (A
-      // dropped table would be renamed under the catalog reads of other tests' services starting on
-      // the same PostgreSQL database, and fail them.)
+      // The history's text column is gone: the command fails, and its error is logged in full.
       await sql`alter table messages drop column body`.execute(app.services.db);
       written.length = 0;
       const failed = await fetch(address + COMMAND, {
@@ -260,6 +260,7 @@ describe.each([
         expect(written.join("")).not.toContain(secret);
     } finally {
       await app.close();
+      await database.drop();
       removeDataDir(dir);
     }
   });
