@@ -2,7 +2,8 @@
 // ratio to the same load in the window just before without them. Two kinds of burst, each against
 // its own baseline window: 300 from one address (the per-address limit lets its allowance through,
 // the rest are refused before their password hash), and 300 from 300 addresses (each within its own
-// limit, so all 300 are hashed). Rounds alternate baseline and burst windows (ABAB); the ratios are
+// limit: as many are hashed as the one-at-a-time hashes allow within their wait, the rest are
+// answered busy). Rounds alternate baseline and burst windows (ABAB); the ratios are
 // printed per round, then their min / median / max.
 // The service runs as users run it (npm start: the compiled service, its request log on), with its
 // default settings, behind a trusted proxy on the loopback address, so that the bench can give each
@@ -70,9 +71,13 @@ sessions.splice(SESSIONS);
 interface Window {
   signInsPerSecond: number;
   profileP99: number;
-  /** New accounts the burst made (the rest were refused). */
+  /** New accounts the burst made. */
   made: number;
+  /** Burst requests answered busy: their hashes could not start in time. */
+  busy: number;
 }
+
+const BUSY = "The service is unavailable for a moment. Please try again.";
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
@@ -124,9 +129,13 @@ async function measureWindow(burst: "none" | "one address" | "300 addresses"): P
   await Promise.all(loops);
   const seconds = (performance.now() - started) / 1000;
   // The burst's last replies may come after the window; the next window starts once they have.
-  const made = (await burstDone).filter((r) => /^[1-9]\d{29,}$/.test(r)).length;
+  const replies = await burstDone;
+  const made = replies.filter((r) => /^[1-9]\d{29,}$/.test(r)).length;
+  const busy = replies.filter((r) => r === BUSY).length;
+  const other = replies.find((r) => !/^[1-9]\d{29,}$/.test(r) && r !== BUSY && r !== "User Taken");
+  if (other !== undefined) throw new Error(`NuevaCuenta answered ${other}`);
   latencies.sort((a, b) => a - b);
-  return { signInsPerSecond: signIns / seconds, profileP99: percentile(latencies, 0.99), made };
+  return { signInsPerSecond: signIns / seconds, profileP99: percentile(latencies, 0.99), made, busy };
 }
 
 const subjects = ["one address", "300 addresses"] as const;
@@ -138,9 +147,9 @@ try {
     `${SECONDS} s windows, ${SIGN_IN_LOOPS} sign-in loops and ${PROFILE_LOOPS} PerfilUsuario loops over ${SESSIONS} sessions, bursts of ${BURST} NuevaCuenta\n`,
   );
   console.log(
-    "| round | burst | made | sign-ins/s | PerfilUsuario p99 ms | sign-ins vs before | p99 vs before |",
+    "| round | burst | made | busy | sign-ins/s | PerfilUsuario p99 ms | sign-ins vs before | p99 vs before |",
   );
-  console.log("|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|");
   for (let round = 1; round <= ROUNDS; round++) {
     for (const subject of subjects) {
       const before = await measureWindow("none");
@@ -150,10 +159,10 @@ try {
       ratios.get(subject)?.signIn.push(signIn);
       ratios.get(subject)?.p99.push(p99);
       console.log(
-        `| ${round} | none | - | ${before.signInsPerSecond.toFixed(0)} | ${before.profileP99.toFixed(1)} | | |`,
+        `| ${round} | none | - | - | ${before.signInsPerSecond.toFixed(0)} | ${before.profileP99.toFixed(1)} | | |`,
       );
       console.log(
-        `| ${round} | ${subject} | ${during.made} | ${during.signInsPerSecond.toFixed(0)} | ${during.profileP99.toFixed(1)} | ${signIn.toFixed(2)} | ${p99.toFixed(2)} |`,
+        `| ${round} | ${subject} | ${during.made} | ${during.busy} | ${during.signInsPerSecond.toFixed(0)} | ${during.profileP99.toFixed(1)} | ${signIn.toFixed(2)} | ${p99.toFixed(2)} |`,
       );
     }
   }

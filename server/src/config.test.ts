@@ -18,6 +18,7 @@ describe("settings", () => {
       headersTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
       requestsPerConnection: 1000,
+      hashWaitMs: 10_000,
       imageUnusedMs: 24 * 3600 * 1000,
       imageSweepMs: 3600 * 1000,
       replyCacheBytes: 64 * 1024 * 1024,

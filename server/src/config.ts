@@ -58,6 +58,11 @@ export interface Config {
   readonly idleTimeoutMs: number;
   /** Requests served on one kept-alive connection before it is closed. */
   readonly requestsPerConnection: number;
+  /**
+   * Longest a new password hash waits for its turn before its request is answered busy: a third of
+   * the idle timeout, so that the answer leaves before the waiting connection is cut.
+   */
+  readonly hashWaitMs: number;
   /** How long an image that no photo slot names is kept: an unclaimed upload, a replaced photo. */
   readonly imageUnusedMs: number;
   /** Time between two image sweeps of a running service; 0: only at start. */
@@ -144,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   }
   const requestTimeoutMs = whole(env, "REQUEST_TIMEOUT_SECONDS", 60, 1, 3600) * 1000;
   const headersTimeoutMs = whole(env, "HEADERS_TIMEOUT_SECONDS", 10, 1, 3600) * 1000;
+  const idleTimeoutMs = whole(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000;
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new Error("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
   }
@@ -183,8 +189,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sessionIdleDays: whole(env, "SESSION_IDLE_DAYS", 30, 1, 3650),
     requestTimeoutMs,
     headersTimeoutMs,
-    idleTimeoutMs: whole(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
+    idleTimeoutMs,
     requestsPerConnection: whole(env, "REQUESTS_PER_CONNECTION", 1000, 1, 1_000_000),
+    hashWaitMs: Math.floor(idleTimeoutMs / 3),
     imageUnusedMs: whole(env, "IMAGE_UNUSED_HOURS", 24, 1, 8760) * 3600 * 1000,
     imageSweepMs: whole(env, "IMAGE_SWEEP_MINUTES", 60, 0, 10080) * 60 * 1000,
     trustProxy: trustProxy(env),

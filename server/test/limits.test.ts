@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { UNAVAILABLE } from "../src/protocol/errors.js";
 import { verifyPassword } from "../src/security/passwords.js";
 import { COMMAND, register, type Service, useService } from "./helpers.js";
 
@@ -179,6 +180,67 @@ describe("account creation and name checks per address", () => {
     expect(replies.filter((r) => r === "nobody-has-this")).toHaveLength(120);
     expect(replies.filter((r) => r === "User Taken")).toHaveLength(30);
     expect(await nameCheck(svc, "203.0.113.81", "nobody-has-this")).toBe("nobody-has-this");
+  });
+});
+
+describe("a burst of new accounts more than the service can hash before the idle timeout", () => {
+  // New password hashes run one at a time; with a one-second idle timeout far fewer than 60 can be
+  // hashed before the connections of the last ones would be cut. One new account per address, so
+  // that only an allowance given back lets an address try again.
+  const quick = useService({
+    TRUST_PROXY: "loopback",
+    IDLE_TIMEOUT_SECONDS: "1",
+    NEW_ACCOUNT_LIMIT_PER_ADDRESS: "1",
+  });
+
+  it("answers each one: made, or busy with nothing made and the address's allowance kept", async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `queued${i}`);
+    const answers = await Promise.all(
+      names.map(async (name, i) => {
+        const response = await fetch(quick.base + COMMAND, {
+          method: "POST",
+          headers: {
+            "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+            "x-forwarded-for": `10.77.0.${i}`,
+          },
+          body: new URLSearchParams({
+            sCodigoWebPhp: "",
+            sEmailPhp: `${name}@example.com`,
+            sUsuarioPhp: name,
+            sClavePhp: "a-long-password",
+            sTipoPhp: "02",
+            sCategoriaPhp: "00",
+            sEstadoPhp: "--",
+            sCiudadPhp: "MI",
+            Mandato: "NuevaCuenta",
+          }).toString(),
+        }).catch((error: Error) => error);
+        if (response instanceof Error)
+          return { name, from: `10.77.0.${i}`, reply: `no answer: ${response.cause}` };
+        const reply = await response.text();
+        return {
+          name,
+          from: `10.77.0.${i}`,
+          status: response.status,
+          retry: response.headers.get("retry-after"),
+          reply,
+        };
+      }),
+    );
+    const made = answers.filter((a) => a.status === 200 && /^[1-9]\d{29,}$/.test(a.reply));
+    const busy = answers.filter((a) => !made.includes(a));
+    expect(made.length).toBeGreaterThan(0);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const answer of busy) {
+      expect(answer).toMatchObject({ status: 503, retry: "5", reply: UNAVAILABLE });
+    }
+    // The made ones sign in; the refused names are free, and their addresses may try again at once.
+    for (const { name } of made)
+      expect(accepted(await signIn(quick, "10.78.0.1", name, "a-long-password"))).toBe(true);
+    for (const { name, from } of busy.slice(0, 5)) {
+      expect(await nameCheck(quick, "10.78.0.2", name)).toBe(name);
+      expect(await newAccount(quick, from, name)).toMatch(/^[1-9]\d{29,}$/);
+    }
   });
 });
 

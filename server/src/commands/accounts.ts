@@ -125,7 +125,11 @@ const createAccount: Command = {
     if ((await nameOwner(ctx.db, name)) !== undefined) return text(Sentinel.userTaken);
     // Reserved before the costly hash, so that a burst from one address creates only its allowance.
     if (!(await ctx.newAccountsByAddress.take(ctx.clientAddress))) return text(Sentinel.userTaken);
-    const hash = await hashPassword(password);
+    // An account not made (too many hashes waiting) keeps the address's allowance.
+    const hash = await hashPassword(password, ctx.config.hashWaitMs).catch(async (error: unknown) => {
+      await ctx.newAccountsByAddress.giveBack(ctx.clientAddress).catch(() => {});
+      throw error;
+    });
     const token = await ctx.db.transaction().execute(async (trx) => {
       const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);
       return created ? createSession(trx, created.id, ctx.config.sessionDays) : undefined;
@@ -165,7 +169,7 @@ const updateAccount: Command = {
     if (!unchosen && newType === undefined) return refuse;
     const owner = await nameOwner(ctx.db, name);
     if (owner !== undefined && owner !== ctx.account.id) return refuse;
-    const hash = password === "" ? undefined : await hashPassword(password);
+    const hash = password === "" ? undefined : await hashPassword(password, ctx.config.hashWaitMs);
     const changes: Partial<
       Record<"name" | "name_key" | "email" | "password_hash" | "category" | "city", string>
     > & {

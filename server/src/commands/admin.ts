@@ -384,7 +384,7 @@ const resetPassword: Command = {
     if (isReply(account)) return account;
     // Shown once to the administrator, in this reply only: neither logged nor audited.
     const password = newPassword(NEW_PASSWORD_LENGTH);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.config.hashWaitMs);
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable("accounts").set({ password_hash: hash }).where("id", "=", account.id).execute();
       await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();

@@ -29,9 +29,25 @@ function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<
 // sign-in waits its turn behind them. Checks of a password (sign-ins) do not wait here.
 let lastHash: Promise<unknown> = Promise.resolve();
 
-/** A self-describing hash: "scrypt$N$r$p$salt$key" in base64url. */
-export function hashPassword(password: string): Promise<string> {
-  const hash = lastHash.then(() => hashNow(password));
+/** Too many new hashes ahead: this one was not made, and a retry in a moment may be. */
+export class HashesBusy extends Error {
+  readonly code = "EBUSY";
+  constructor() {
+    super("too many new password hashes waiting");
+  }
+}
+
+/**
+ * A self-describing hash: "scrypt$N$r$p$salt$key" in base64url. Given `waitMs`, a hash whose turn
+ * has not come by then is refused with HashesBusy instead: a burst longer than the queue can hash in
+ * time is answered busy, rather than its last requests waiting past their connections' timeouts.
+ */
+export function hashPassword(password: string, waitMs = Number.POSITIVE_INFINITY): Promise<string> {
+  const deadline = performance.now() + waitMs;
+  const hash = lastHash.then(() => {
+    if (performance.now() > deadline) throw new HashesBusy();
+    return hashNow(password);
+  });
   lastHash = hash.catch(() => undefined);
   return hash;
 }
@@ -58,6 +74,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Checked against when the user name is unknown, so that a miss costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  dummyHash ??= hashNow(randomBytes(16).toString("hex"));
   return dummyHash;
 }
