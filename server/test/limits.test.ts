@@ -184,12 +184,12 @@ describe("account creation and name checks per address", () => {
 });
 
 describe("a burst of new accounts more than the service can hash before the idle timeout", () => {
-  // New password hashes run one at a time; with a one-second idle timeout far fewer than 60 can be
-  // hashed before the connections of the last ones would be cut. One new account per address, so
-  // that only an allowance given back lets an address try again.
+  // New password hashes run one at a time; with a three-second idle timeout (a hash may wait one)
+  // far fewer than 60 can be hashed before the connections of the last ones would be cut. One new
+  // account per address, so that only an allowance given back lets an address try again.
   const quick = useService({
     TRUST_PROXY: "loopback",
-    IDLE_TIMEOUT_SECONDS: "1",
+    IDLE_TIMEOUT_SECONDS: "3",
     NEW_ACCOUNT_LIMIT_PER_ADDRESS: "1",
   });
 
