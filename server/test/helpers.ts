@@ -65,7 +65,8 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
  * The settings for a service whose test changes its tables themselves, and what removes that
  * database afterwards. On PostgreSQL the service gets a database of its own: a table or column
  * dropped in a schema of the shared one fails the start-up of every other test's service reading
- * the catalog at that moment. On SQLite the data folder is already its own.
+ * the catalog at that moment (the run's end drops it too, should the test stop before). On SQLite
+ * the data folder is already its own.
  */
 export async function ownDatabaseEnv(
   dataDir: string,

@@ -1,5 +1,5 @@
-// Before the PostgreSQL runs: a database of their own on the test server, dropped afterwards,
-// so that runs never see each other's data or leftovers.
+// Before the PostgreSQL runs: a database of their own on the test server, dropped afterwards with
+// any that a test made under its name, so that runs never see each other's data or leftovers.
 import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { testDatabaseUrl, withDatabase } from "./postgres.js";
@@ -21,7 +21,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     const client = new pg.Client(base);
     await client.connect();
-    await client.query(`drop database if exists ${name} with (force)`);
+    // With the databases of its own that a test made under the run's name and left behind.
+    const { rows } = await client.query<{ datname: string }>(
+      "select datname from pg_database where starts_with(datname, $1)",
+      [`${name}_`],
+    );
+    for (const database of [name, ...rows.map((row) => row.datname)]) {
+      await client.query(`drop database if exists ${database} with (force)`);
+    }
     await client.end();
   };
 }
