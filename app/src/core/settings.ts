@@ -1,3 +1,4 @@
+import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 /** The app's settings, fixed for the run. */
 export interface Settings {
   /** The service endpoint. */
@@ -26,9 +27,9 @@ export function siteNameOf(setting: string | undefined): string {
 export function makeSettings(host: string, siteName = "velmoras.com"): Settings {
   const base = host.replace(/\/+$/, "");
   return {
-    globalURL: `${base}/velmora/appmovil/ajaxService.php`,
-    uploadURL: `${base}/velmora/appmovil/subirimagen.php`,
-    imageFolderURL: `${base}/velmora/appmovil/imgvelmoras/`,
+    globalURL: `${base}${COMMAND_PATH}`,
+    uploadURL: `${base}${UPLOAD_PATH}`,
+    imageFolderURL: `${base}${IMAGE_PATH}`,
     productName: PRODUCT_NAME,
     siteName,
   };

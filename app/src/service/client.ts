@@ -3,7 +3,7 @@ import type { Settings } from "../core/settings";
 import type { FailureKind, Transport } from "../platform/http";
 import type { Loader } from "../platform/loader";
 import type { AjaxError } from "./ajaxError";
-import { COMMANDS, type CommandName, type CommandValues, formEncode, requestFields } from "./commands";
+import { type CommandName, type CommandValues, commandEntry, formEncode, requestFields } from "./commands";
 
 export type ReplyHandler = (reply: string) => unknown;
 
@@ -66,7 +66,7 @@ export function makeClient(deps: {
     post,
     sendRaw,
     send(command, values, onReply) {
-      const entry = COMMANDS[command];
+      const entry = commandEntry(command);
       sendRaw(command, entry.fields, values as Record<string, string | undefined>, entry.loader, onReply);
     },
   };

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Sentinel as SERVICE_SENTINEL } from "../../../server/src/protocol/replies";
 import { StopHandling } from "../core/guard";
-import { lastValues, parseObject, parseRecords, SENTINEL } from "./replies";
-
-describe("sentinels", () => {
-  it("are the texts the service answers, character for character", () => {
-    expect(SENTINEL).toEqual(SERVICE_SENTINEL);
-  });
-});
+import { lastValues, parseObject, parseRecords } from "./replies";
 
 describe("reply helpers", () => {
   it.each(["", "False Account", "<html>", "{", "Undefined Catalogue", '{"0":{}}', "null", "7", '"[]"'])(

@@ -1,22 +1,7 @@
+import type { ReplyField } from "../../../protocol/replies";
 import { StopHandling } from "../core/guard";
 
-/**
- * The fixed replies the screens test for. A reply is a sentinel only when it is the whole text exactly:
- * same characters, case and blanks, nothing trimmed ("False Account " ends in a blank).
- */
-export const SENTINEL = {
-  falseAccount: "False Account ",
-  userTaken: "User Taken",
-  errorOnRegister: "Error on Register",
-  undefinedPortrait: "Undefined Portrait",
-  undefinedCatalogue: "Undefined Catalogue",
-  undefinedBio: "Undefined Bio",
-  undefinedProfile: "Undefined",
-  messageAccepted: ":)",
-  noMessages: ":(",
-  uploadRefused: "Impossible upload the image.",
-  adminOnly: "Only the center's administrators can do this.",
-} as const;
+export { SENTINEL } from "../../../protocol/replies";
 
 /** Parses a reply as JSON; a reply that is not JSON ends the current handling quietly. */
 export function parseJson(reply: string): unknown {
@@ -51,8 +36,11 @@ export function parseObject(reply: string): JsonRecord {
 }
 
 /** A record's field as text: a missing field or null reads as the empty text, a number as its digits. */
-export function field(record: JsonRecord, name: string): string {
-  const v = record[name];
+export function field(record: JsonRecord, name: ReplyField): string {
+  return asText(record[name]);
+}
+
+function asText(v: unknown): string {
   if (v === undefined || v === null) return "";
   return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
 }
@@ -66,6 +54,6 @@ export function lastValues<F extends string>(
   fields: readonly F[],
 ): Partial<Record<F, string>> {
   const out: Partial<Record<F, string>> = {};
-  for (const record of records) for (const f of fields) out[f] = field(record, f);
+  for (const record of records) for (const f of fields) out[f] = asText(record[f]);
   return out;
 }

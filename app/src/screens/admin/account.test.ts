@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { VELMORA } from "../../../../protocol/codes";
+import { photoSlotsOf } from "../../../../protocol/photos";
 import type { Harness } from "../../test/harness";
 import { ADMIN, answerConfirm, onConsole, openAccount, paged, rows } from "./console.fixture";
 
 const CATALOGUE = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
 // A Velmora's slots in the order the service lists them.
-const SLOTS = [
-  "perfil",
-  "portada",
-  ...CATALOGUE("catalogo"),
-  "tarnel",
-  "portadatarnel",
-  ...CATALOGUE("tarnelc"),
-  "quisset",
-  "portadaquisset",
-  ...CATALOGUE("quissetc"),
-];
+const SLOTS = photoSlotsOf(VELMORA);
 /** The slots the fixture's detail fills: every other one is empty. */
 const FILLED = new Set(["perfil", "catalogo1", "catalogo2", "tarnelc4"]);
 

@@ -1,3 +1,13 @@
+import {
+  BIO_KIND,
+  BIO_KINDS,
+  type BioKind,
+  isBioKind,
+  PHOTO_NUMBERS,
+  type PhotoNumber,
+  VELMORA,
+} from "../../../../protocol/codes";
+import { isPhotoSlot, type PhotoSlot, photoSlotsOf } from "../../../../protocol/photos";
 import { StopHandling } from "../../core/guard";
 import type { Screen } from "../../core/screen";
 import { ICONS, iconNode } from "../../platform/icons";
@@ -28,51 +38,41 @@ export function isSuspended(record: JsonRecord): boolean {
 }
 
 /** The biographies of a Velmora by `Tipo`: her own, Tarnel's and Quisset's. */
-const BIOS: Readonly<Record<string, string>> = {
-  "1": "Biography",
-  "4": "Tarnel biography",
-  "5": "Quisset biography",
+const BIOS: Readonly<Record<BioKind, string>> = {
+  [BIO_KIND.velmora]: "Biography",
+  [BIO_KIND.tarnel]: "Tarnel biography",
+  [BIO_KIND.quisset]: "Quisset biography",
 };
 
-const CATALOGUE = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}`);
+const catalogueNames = <P extends string>(prefix: P, words: string) =>
+  Object.fromEntries(PHOTO_NUMBERS.map((n) => [`${prefix}${n}`, `${words} ${n}`])) as Record<
+    `${P}${PhotoNumber}`,
+    string
+  >;
 
 /** The words for each photo slot, as the owner's screens call those photos. */
-const SLOT_NAMES: Readonly<Record<string, string>> = {
+const SLOT_NAMES: Readonly<Record<PhotoSlot, string>> = {
   perfil: "Profile photo",
   portada: "Portrait",
   tarnel: "Tarnel profile photo",
   portadatarnel: "Tarnel portrait",
   quisset: "Quisset profile photo",
   portadaquisset: "Quisset portrait",
-  ...Object.fromEntries(
-    [
-      ["catalogo", "Catalogue"],
-      ["tarnelc", "Tarnel catalogue"],
-      ["quissetc", "Quisset catalogue"],
-    ].flatMap(([prefix, words]) => [1, 2, 3, 4].map((n) => [`${prefix}${n}`, `${words} ${n}`])),
-  ),
+  ...catalogueNames("catalogo", "Catalogue"),
+  ...catalogueNames("tarnelc", "Tarnel catalogue"),
+  ...catalogueNames("quissetc", "Quisset catalogue"),
 };
 
 /** A photo slot in words; a slot this app does not know is shown by its name. */
 export function slotWords(slot: string): string {
-  return Object.hasOwn(SLOT_NAMES, slot) ? (SLOT_NAMES[slot] as string) : slot;
+  return isPhotoSlot(slot) ? SLOT_NAMES[slot] : slot;
 }
 
-/** The photo slots of each kind of account, in the order the account's detail lists them. */
-const SLOTS: Readonly<Record<string, readonly string[]>> = {
-  "1": [
-    "perfil",
-    "portada",
-    ...CATALOGUE("catalogo"),
-    "tarnel",
-    "portadatarnel",
-    ...CATALOGUE("tarnelc"),
-    "quisset",
-    "portadaquisset",
-    ...CATALOGUE("quissetc"),
-  ],
-  "3": ["perfil", ...CATALOGUE("catalogo")],
-};
+/** The photo slots of an account of the kind a record names, in the order the detail lists them. */
+function slotsOf(kind: string): readonly string[] {
+  const slots = String(Number(kind)) === kind ? photoSlotsOf(Number(kind)) : [];
+  return slots.length > 0 ? slots : ["perfil"];
+}
 
 /** The records of a list field of the account; anything else reads as none. */
 function recordsOf(record: JsonRecord, name: string): JsonRecord[] {
@@ -133,9 +133,9 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
       };
       showState(field(listed, "Suspendida") === "1");
 
-      const slots = new Map<string, PhotoSlot>();
+      const slots = new Map<string, SlotView>();
       const photos = view.el("fotosCuenta");
-      const slotOf = (slotName: string): PhotoSlot => {
+      const slotOf = (slotName: string): SlotView => {
         let found = slots.get(slotName);
         if (!found) {
           found = photoSlot(view, console, slotName, () => name, who, reload);
@@ -144,7 +144,7 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
         }
         return found;
       };
-      for (const slotName of SLOTS[field(listed, "IDTipo")] ?? ["perfil"]) slotOf(slotName);
+      for (const slotName of slotsOf(field(listed, "IDTipo"))) slotOf(slotName);
       const bios = view.el("biosCuenta");
       const boxes = new Map<string, HTMLTextAreaElement>();
       const bioOf = (tipo: string): HTMLTextAreaElement => {
@@ -157,7 +157,7 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
         }
         return box;
       };
-      if (field(listed, "IDTipo") === "1") for (const tipo of Object.keys(BIOS)) bioOf(tipo);
+      if (field(listed, "IDTipo") === String(VELMORA)) for (const tipo of BIO_KINDS) bioOf(tipo);
 
       view.on("btSuspender", "click", () =>
         confirmThen(
@@ -209,7 +209,7 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
 }
 
 /** One photo slot of the account and the way to show what it holds. */
-interface PhotoSlot {
+interface SlotView {
   readonly item: HTMLLIElement;
   /** Shows the slot's photo address; "" is an empty slot. */
   show(url: string): void;
@@ -223,7 +223,7 @@ function photoSlot(
   name: () => string,
   who: { readonly sCodigoWebPhp: string | undefined; readonly sCuentaPhp: string },
   reload: () => void,
-): PhotoSlot {
+): SlotView {
   const item = document.createElement("li");
   item.className = "console-photo";
   item.dataset.foto = slotName;
@@ -269,6 +269,6 @@ function bioBox(tipo: string): HTMLLabelElement {
   box.readOnly = true;
   box.rows = 6;
   box.dataset.bio = tipo;
-  label.append(textEl("span", BIOS[tipo] ?? "Biography"), box);
+  label.append(textEl("span", isBioKind(tipo) ? BIOS[tipo] : "Biography"), box);
   return label;
 }

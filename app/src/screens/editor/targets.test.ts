@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COMMANDS } from "../../service/commands";
+import { commandEntry } from "../../service/commands";
 import { PHOTO_TARGETS, type PhotoTargetCode, photoTarget } from "./targets";
 
 const CODES = Object.keys(PHOTO_TARGETS) as PhotoTargetCode[];
@@ -7,7 +7,7 @@ const CODES = Object.keys(PHOTO_TARGETS) as PhotoTargetCode[];
 describe("photo target table", () => {
   it.each(CODES)("%s loads with the user id alone and the loading indicator", (code) => {
     const { load } = PHOTO_TARGETS[code];
-    expect(COMMANDS[load]).toEqual({ fields: ["sCodigoWebPhp"], loader: true });
+    expect(commandEntry(load)).toEqual({ fields: ["sCodigoWebPhp"], loader: true });
   });
 
   // The editor sends a save with its command's own fields; the photo number must go out exactly when
@@ -15,7 +15,7 @@ describe("photo target table", () => {
   it.each(CODES)("%s saves in the form its load command chooses", (code) => {
     const { load, save, number } = PHOTO_TARGETS[code];
     const catalogue = load.includes("Catalogo");
-    expect(COMMANDS[save]).toEqual({
+    expect(commandEntry(save)).toEqual({
       fields: ["sCodigoWebPhp", "sDireccionFotoPhp", ...(catalogue ? ["sFotoPhp"] : [])],
       loader: true,
     });

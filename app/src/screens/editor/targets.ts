@@ -1,3 +1,5 @@
+import { PHOTO_SLOTS, type PhotoSlot } from "../../../../protocol/photos";
+import type { ReplyField } from "../../../../protocol/replies";
 import { AREA, type AreaCode, homeOf } from "../../core/areas";
 import { StopHandling } from "../../core/guard";
 import { KEYS } from "../../core/keys";
@@ -13,44 +15,41 @@ import {
 } from "../../service/replies";
 import type { AppContext } from "../context";
 
-/** What the editor needs to know about the photo it replaces. */
-interface PhotoTarget {
-  /** The command that fetches the current photo. */
-  readonly load: CommandName;
-  /** The command that records the new photo's URL. */
-  readonly save: CommandName;
-  /** The catalogue slot, "1" to "4"; empty for a photo that is not a catalogue photo. */
-  readonly number: "" | "1" | "2" | "3" | "4";
+/** The app's own part of a photo target: where it belongs, and where Go Back leads from the editor. */
+interface Policy {
   /** The area the photo belongs to (the Velmora's or a sub-profile's): from there Go Back leads to `back`. */
   readonly owner: AreaCode;
   readonly back: ScreenName;
 }
 
-/** Every photo target written under `FotoCambiar`, matched whole and case-sensitively. */
-// biome-ignore format: a table, one row per target
-export const PHOTO_TARGETS = {
-  PERFIL:         { load: "PerfilUsuario",        save: "GrabarFotoPerfil",          number: "",  owner: AREA.velmora, back: "menuprospect" },
-  PORTADA:        { load: "Portada",              save: "GrabarFotoPortada",         number: "",  owner: AREA.velmora, back: "portada" },
-  CATALOGO1:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "1", owner: AREA.velmora, back: "catalogo" },
-  CATALOGO2:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "2", owner: AREA.velmora, back: "catalogo" },
-  CATALOGO3:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "3", owner: AREA.velmora, back: "catalogo" },
-  CATALOGO4:      { load: "Catalogo",             save: "GrabarFotoCatalogo",        number: "4", owner: AREA.velmora, back: "catalogo" },
-  TARNEL:         { load: "PerfilUsuarioTarnel",  save: "GrabarFotoPerfilTarnel",    number: "",  owner: AREA.tarnel,  back: "perfiltarnel" },
-  QUISSET:        { load: "PerfilUsuarioQuisset", save: "GrabarFotoPerfilQuisset",   number: "",  owner: AREA.quisset, back: "perfilquisset" },
-  PORTADATARNEL:  { load: "PortadaTarnel",        save: "GrabarFotoPortadaTarnel",   number: "",  owner: AREA.tarnel,  back: "portadatarnel" },
-  PORTADAQUISSET: { load: "PortadaQuisset",       save: "GrabarFotoPortadaQuisset",  number: "",  owner: AREA.quisset, back: "portadaquisset" },
-  TARNELC1:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "1", owner: AREA.tarnel,  back: "catalogotarnel" },
-  TARNELC2:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "2", owner: AREA.tarnel,  back: "catalogotarnel" },
-  TARNELC3:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "3", owner: AREA.tarnel,  back: "catalogotarnel" },
-  TARNELC4:       { load: "CatalogoTarnel",       save: "GrabarFotoCatalogoTarnel",  number: "4", owner: AREA.tarnel,  back: "catalogotarnel" },
-  QUISSETC1:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "1", owner: AREA.quisset, back: "catalogoquisset" },
-  QUISSETC2:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "2", owner: AREA.quisset, back: "catalogoquisset" },
-  QUISSETC3:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "3", owner: AREA.quisset, back: "catalogoquisset" },
-  QUISSETC4:      { load: "CatalogoQuisset",      save: "GrabarFotoCatalogoQuisset", number: "4", owner: AREA.quisset, back: "catalogoquisset" },
-} as const satisfies Record<string, PhotoTarget>;
+const VELMORA_CATALOGUE: Policy = { owner: AREA.velmora, back: "catalogo" };
+const TARNEL_CATALOGUE: Policy = { owner: AREA.tarnel, back: "catalogotarnel" };
+const QUISSET_CATALOGUE: Policy = { owner: AREA.quisset, back: "catalogoquisset" };
 
-export type PhotoTargetCode = keyof typeof PHOTO_TARGETS;
-type Target = (typeof PHOTO_TARGETS)[PhotoTargetCode];
+// biome-ignore format: a table, one row per slot
+const POLICIES = {
+  perfil:         { owner: AREA.velmora, back: "menuprospect" },
+  portada:        { owner: AREA.velmora, back: "portada" },
+  catalogo1: VELMORA_CATALOGUE, catalogo2: VELMORA_CATALOGUE, catalogo3: VELMORA_CATALOGUE, catalogo4: VELMORA_CATALOGUE,
+  tarnel:         { owner: AREA.tarnel,  back: "perfiltarnel" },
+  portadatarnel:  { owner: AREA.tarnel,  back: "portadatarnel" },
+  tarnelc1: TARNEL_CATALOGUE, tarnelc2: TARNEL_CATALOGUE, tarnelc3: TARNEL_CATALOGUE, tarnelc4: TARNEL_CATALOGUE,
+  quisset:        { owner: AREA.quisset, back: "perfilquisset" },
+  portadaquisset: { owner: AREA.quisset, back: "portadaquisset" },
+  quissetc1: QUISSET_CATALOGUE, quissetc2: QUISSET_CATALOGUE, quissetc3: QUISSET_CATALOGUE, quissetc4: QUISSET_CATALOGUE,
+} as const satisfies Record<PhotoSlot, Policy>;
+
+/** A photo target as written under `FotoCambiar`: its slot's name in capitals, matched whole. */
+export type PhotoTargetCode = Uppercase<PhotoSlot>;
+type Target = (typeof PHOTO_SLOTS)[PhotoSlot] & Policy;
+
+/** Every photo target: its slot's load and save commands, photo number and reply field, and its policy. */
+export const PHOTO_TARGETS = Object.fromEntries(
+  (Object.keys(PHOTO_SLOTS) as PhotoSlot[]).map((slot) => [
+    slot.toUpperCase(),
+    { ...PHOTO_SLOTS[slot], ...POLICIES[slot] },
+  ]),
+) as Readonly<Record<PhotoTargetCode, Target>>;
 
 export function isPhotoTargetCode(code: string | undefined): code is PhotoTargetCode {
   return code !== undefined && Object.hasOwn(PHOTO_TARGETS, code);
@@ -76,43 +75,34 @@ export function editPhoto(ctx: AppContext, code: PhotoTargetCode): void {
   ctx.show("perfil");
 }
 
-/**
- * Reads the current photo's URL out of a load reply. The empty text means "no current photo" (the
- * hidden image is emptied); a reply that is not the expected form ends the handling through
- * `StopHandling`, leaving surface and hidden image as they were.
- */
-type Reading = (reply: string, number: string) => string;
-
-function lastOf(records: readonly JsonRecord[], name: string): string {
+function lastOf(records: readonly JsonRecord[], name: ReplyField): string {
   return lastValues(records, [name])[name] ?? "";
 }
 
-function plainPortrait(reply: string): string {
-  if (reply === SENTINEL.undefinedPortrait) throw new StopHandling();
-  return reply;
-}
+/** The load commands that answer one object; the other photo loads answer a list of records. */
+const ONE_OBJECT: ReadonlySet<CommandName> = new Set([
+  "PerfilUsuario",
+  "PerfilUsuarioTarnel",
+  "PerfilUsuarioQuisset",
+]);
 
-/** Where each load command's reply holds the current photo's URL. */
-const READINGS: Readonly<Record<Target["load"], Reading>> = {
-  PerfilUsuario: (reply) => lastOf([parseObject(reply)], "DireccionFoto"),
-  Portada: (reply) => lastOf(parseRecords(reply), "vcBackground"),
-  Catalogo: (reply, n) => lastOf(parseRecords(reply), `vcCatalogo${n}`),
-  PerfilUsuarioTarnel: (reply) => lastOf([parseObject(reply)], "vcTarnel"),
-  PerfilUsuarioQuisset: (reply) => lastOf([parseObject(reply)], "vcQuisset"),
-  PortadaTarnel: plainPortrait,
-  PortadaQuisset: plainPortrait,
-  CatalogoTarnel: (reply, n) => lastOf(parseRecords(reply), `vcCatTarnel${n}`),
-  CatalogoQuisset: (reply, n) => lastOf(parseRecords(reply), `vcCatQuisset${n}`),
-};
-
-/** No target: the reply must still be JSON, and it never names a current photo. */
-function noPhoto(reply: string): string {
-  parseJson(reply);
-  return "";
-}
-
+/**
+ * Reads the current photo's URL out of a load reply. The empty text means "no current photo" (the
+ * hidden image is emptied); a reply that is not the expected form ends the handling through
+ * `StopHandling`, leaving surface and hidden image as they were. With no target the reply must still
+ * be JSON, and it never names a current photo.
+ */
 export function currentPhotoURL(target: Target | undefined, reply: string): string {
-  return target ? READINGS[target.load](reply, target.number) : noPhoto(reply);
+  if (!target) {
+    parseJson(reply);
+    return "";
+  }
+  if (target.field === undefined) {
+    // A sub-profile's portrait comes as the bare address.
+    if (reply === SENTINEL.undefinedPortrait) throw new StopHandling();
+    return reply;
+  }
+  return lastOf(ONE_OBJECT.has(target.load) ? [parseObject(reply)] : parseRecords(reply), target.field);
 }
 
 /** Finder and Staff leave the editor for their homes whatever the photo target. */

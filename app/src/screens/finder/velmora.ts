@@ -53,8 +53,9 @@ export const velmora: ScreenDefinition = {
         screen.setText("nombrevelmora", field(record, "Nombre"));
         setSource(portrait, field(record, "vcBackground"));
         portrait.height = 500;
-        photos.forEach((img, i) => {
-          setSource(img, field(record, `vcCatalogo${CATALOGUE[i]}`));
+        CATALOGUE.forEach((n, i) => {
+          const img = photos[i] as HTMLImageElement;
+          setSource(img, field(record, `vcCatalogo${n}`));
           img.height = 150;
         });
         screen.setText("hdHeadPanel", "Biography");
