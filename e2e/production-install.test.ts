@@ -31,7 +31,7 @@ let service: StartedService | undefined;
 
 beforeAll(async () => {
   ensureBuilt();
-  if (!existsSync(join(ROOT, "server", "dist", "src", "main.js"))) {
+  if (!existsSync(join(ROOT, "server", "dist", "server", "src", "main.js"))) {
     execFileSync("npm", ["run", "build:server"], { cwd: ROOT, env: npmEnv(), stdio: "ignore" });
   }
   copy = mkdtempSync(join(tmpdir(), "velmoras-install-"));

@@ -87,3 +87,13 @@ export function isBioKind(kind: string): kind is BioKind {
 /** The catalogue photo numbers (`sFotoPhp`), each profile's catalogue holding four photos. */
 export const PHOTO_NUMBERS = ["1", "2", "3", "4"] as const;
 export type PhotoNumber = (typeof PHOTO_NUMBERS)[number];
+
+/**
+ * The list orders of the browse lists (`sOrdenPhp`): by likes, or by name under either of the two
+ * texts the browse screen sends (the first list, and the order button's name state).
+ */
+export const LIST_ORDER = {
+  byName: "Order By Name",
+  byNameFilter: "Filter by Name",
+  byLikes: "Filter by Likes",
+} as const;

@@ -4,3 +4,6 @@ export const COMMAND_PATH = "/velmora/appmovil/ajaxService.php";
 export const UPLOAD_PATH = "/velmora/appmovil/subirimagen.php";
 /** The folder of stored photos: a photo's address is this followed by its image name. */
 export const IMAGE_PATH = "/velmora/appmovil/imgvelmoras/";
+
+/** The upload exchange's form, posted to UPLOAD_PATH: the picture's PNG data URL, then its fixed `Mandato`. */
+export const UPLOAD = { field: "dataPhp", mandato: "serviiiii" } as const;

@@ -46,7 +46,6 @@ export const PHOTO_SLOTS = {
 } as const satisfies Record<string, PhotoSlotSpec>;
 
 export type PhotoSlot = keyof typeof PHOTO_SLOTS;
-export type PhotoSlotOf<S extends PhotoSlot> = (typeof PHOTO_SLOTS)[S];
 
 /** Whether a text names a photo slot. */
 export function isPhotoSlot(name: string): name is PhotoSlot {

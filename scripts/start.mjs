@@ -13,20 +13,21 @@ const from = (...paths) => paths.map((p) => join(root, p));
 
 const parts = {
   app: {
-    sources: from("app/src", "app/index.html", "app/vite.config.ts"),
+    sources: from("protocol", "app/src", "app/index.html", "app/vite.config.ts"),
     built: join(root, "app", "dist", "index.html"),
     tool: "vite",
     script: "build:app",
   },
   service: {
     sources: from(
+      "protocol",
       "server/src",
       "server/scripts",
       "server/tsconfig.json",
       "server/tsconfig.build.json",
       "tsconfig.base.json",
     ),
-    built: join(root, "server", "dist", "src", "main.js"),
+    built: join(root, "server", "dist", "server", "src", "main.js"),
     tool: "typescript",
     script: "build:server",
   },
@@ -70,7 +71,7 @@ const admin = process.argv[2] === "admin";
 if (!admin) ensureBuilt("app");
 ensureBuilt("service");
 
-const entry = admin ? join(root, "server", "dist", "scripts", "admin.js") : parts.service.built;
+const entry = admin ? join(root, "server", "dist", "server", "scripts", "admin.js") : parts.service.built;
 const child = spawn(process.execPath, [entry, ...(admin ? process.argv.slice(3) : [])], {
   cwd: root,
   stdio: "inherit",

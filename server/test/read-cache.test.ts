@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { Sentinel } from "../src/protocol/replies.js";
+import { SENTINEL } from "../src/protocol/replies.js";
 import { hashToken } from "../src/security/tokens.js";
 import { onPostgres, register, type Service, uploadPhoto, useService, withService } from "./helpers.js";
 
@@ -199,7 +199,7 @@ describe("many sessions at once", () => {
       } else if (own.portrait) {
         expect(fileOf(JSON.parse(reply)[0].vcBackground)).toBe(fileOf(own.portrait));
       } else {
-        expect(reply).toBe(Sentinel.undefinedPortrait);
+        expect(reply).toBe(SENTINEL.undefinedPortrait);
       }
     }
   });

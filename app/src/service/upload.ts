@@ -1,3 +1,4 @@
+import { UPLOAD } from "../../../protocol/paths";
 import type { Settings } from "../core/settings";
 import type { CommandClient } from "./client";
 import { SENTINEL } from "./replies";
@@ -12,8 +13,8 @@ export function uploadImage(
   client.post(
     settings.uploadURL,
     [
-      ["dataPhp", dataUrl],
-      ["Mandato", "serviiiii"],
+      [UPLOAD.field, dataUrl],
+      ["Mandato", UPLOAD.mandato],
     ],
     true,
     (reply) => {

@@ -1,13 +1,15 @@
 import type { Kysely } from "kysely";
+import { KINDS, NO_CITY, NO_KIND } from "../../../protocol/codes.js";
+import type { FieldOf } from "../../../protocol/commands.js";
 import { AuditAction, recordAudit } from "../admin/audit.js";
 import { insertAccount, NAME_MAX, nameKey, usableName } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { ADMIN, type Database } from "../db/schema.js";
-import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
 import { createSession } from "../security/sessions.js";
 import { hashToken } from "../security/tokens.js";
-import type { Command, CommandContext } from "./context.js";
+import type { Command, CommandContext, CommandTable } from "./context.js";
 
 const PASSWORD_MAX = 1024;
 const EMAIL_MAX = 254;
@@ -15,7 +17,9 @@ const CATEGORY_MAX = 32;
 const CITY_MAX = 64;
 
 /** The account kinds of the forms, "01" to "03", as stored account types. */
-const KINDS: Record<string, number> = { "01": 1, "02": 2, "03": 3 };
+const TYPE_OF_KIND: ReadonlyMap<string, number> = new Map(
+  KINDS.flatMap((row) => ("type" in row ? [[row.code, row.type]] : [])),
+);
 
 function usablePassword(password: string): boolean {
   return password.length > 0 && password.length <= PASSWORD_MAX;
@@ -30,9 +34,8 @@ async function nameOwner(db: Kysely<Database>, name: string): Promise<number | u
   return row ? Number(row.id) : undefined;
 }
 
-const signIn: Command = {
-  session: false,
-  ambiguous: text(Sentinel.falseAccount),
+const signIn: Command<"IngresarCuenta"> = {
+  ambiguous: text(SENTINEL.falseAccount),
   async run(ctx) {
     const { fields } = ctx;
     const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
@@ -40,14 +43,14 @@ const signIn: Command = {
     const key = nameKey(name);
     // The attempt is reserved before the password is checked, and refused when over a bound.
     const attempt = key && password ? await ctx.signIns.admit(key, ctx.clientAddress) : undefined;
-    if (!attempt) return text(Sentinel.falseAccount);
+    if (!attempt) return text(SENTINEL.falseAccount);
     const account = await ctx.db
       .selectFrom("accounts")
       .select(["id", "type", "password_hash"])
       .where("name_key", "=", key)
       .executeTakeFirst();
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
-    if (!account || !good) return text(Sentinel.falseAccount);
+    if (!account || !good) return text(SENTINEL.falseAccount);
     const id = Number(account.id);
     const token = await ctx.db.transaction().execute(async (trx) => {
       // The suspension is checked by the same statement that records the sign-in, so that one
@@ -64,21 +67,20 @@ const signIn: Command = {
       }
       return createSession(trx, id, ctx.config.sessionDays);
     });
-    if (!token) return text(Sentinel.falseAccount);
+    if (!token) return text(SENTINEL.falseAccount);
     await attempt.succeeded();
     const type = Number(account.type);
     return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
   },
 };
 
-const findName: Command = {
-  session: false,
+const findName: Command<"BuscarCuenta"> = {
   async run(ctx) {
     const name = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
-    if (name === undefined || !usableName(name)) return text(Sentinel.userTaken);
+    if (name === undefined || !usableName(name)) return text(SENTINEL.userTaken);
     // Over the bound the name reads as taken: any other answer would tell the app it is free.
-    if (!(await ctx.nameChecksByAddress.take(ctx.clientAddress))) return text(Sentinel.userTaken);
-    return (await nameOwner(ctx.db, name)) === undefined ? text(name) : text(Sentinel.userTaken);
+    if (!(await ctx.nameChecksByAddress.take(ctx.clientAddress))) return text(SENTINEL.userTaken);
+    return (await nameOwner(ctx.db, name)) === undefined ? text(name) : text(SENTINEL.userTaken);
   },
 };
 
@@ -91,7 +93,7 @@ interface AccountForm {
   city: string | undefined;
 }
 
-function readAccountForm(ctx: CommandContext): AccountForm {
+function readAccountForm(ctx: CommandContext<FieldOf<"NuevaCuenta">>): AccountForm {
   const f = ctx.fields;
   return {
     name: f.bounded("sUsuarioPhp", NAME_MAX),
@@ -103,12 +105,11 @@ function readAccountForm(ctx: CommandContext): AccountForm {
   };
 }
 
-const createAccount: Command = {
-  session: false,
-  ambiguous: text(Sentinel.userTaken),
+const createAccount: Command<"NuevaCuenta"> = {
+  ambiguous: text(SENTINEL.userTaken),
   async run(ctx) {
     const form = readAccountForm(ctx);
-    const type = KINDS[form.kind];
+    const type = TYPE_OF_KIND.get(form.kind);
     const { name, password, email, category, city } = form;
     if (
       name === undefined ||
@@ -120,11 +121,11 @@ const createAccount: Command = {
       category === undefined ||
       city === undefined
     ) {
-      return text(Sentinel.userTaken);
+      return text(SENTINEL.userTaken);
     }
-    if ((await nameOwner(ctx.db, name)) !== undefined) return text(Sentinel.userTaken);
+    if ((await nameOwner(ctx.db, name)) !== undefined) return text(SENTINEL.userTaken);
     // Reserved before the costly hash, so that a burst from one address creates only its allowance.
-    if (!(await ctx.newAccountsByAddress.take(ctx.clientAddress))) return text(Sentinel.userTaken);
+    if (!(await ctx.newAccountsByAddress.take(ctx.clientAddress))) return text(SENTINEL.userTaken);
     // An account not made (too many hashes waiting) keeps the address's allowance.
     const hash = await hashPassword(password, ctx.config.hashWaitMs).catch(async (error: unknown) => {
       await ctx.newAccountsByAddress.giveBack(ctx.clientAddress).catch(() => {});
@@ -134,12 +135,11 @@ const createAccount: Command = {
       const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);
       return created ? createSession(trx, created.id, ctx.config.sessionDays) : undefined;
     });
-    return text(token ?? Sentinel.userTaken);
+    return text(token ?? SENTINEL.userTaken);
   },
 };
 
-const readAccount: Command = {
-  session: true,
+const readAccount: Command<"VerUsuario"> = {
   signedOut: text(SIGN_IN_AGAIN),
   async run(ctx) {
     const row = await ctx.db
@@ -152,20 +152,19 @@ const readAccount: Command = {
   },
 };
 
-const updateAccount: Command = {
-  session: true,
-  signedOut: text(Sentinel.errorOnRegister),
-  ambiguous: text(Sentinel.errorOnRegister),
+const updateAccount: Command<"RegistrarCuenta"> = {
+  signedOut: text(SENTINEL.errorOnRegister),
+  ambiguous: text(SENTINEL.errorOnRegister),
   async run(ctx) {
     const form = readAccountForm(ctx);
     const { name, password, email, category, city } = form;
-    const refuse = text(Sentinel.errorOnRegister);
+    const refuse = text(SENTINEL.errorOnRegister);
     if (name === undefined || !usableName(name) || password === undefined || email === undefined)
       return refuse;
     if (category === undefined || city === undefined) return refuse;
     // "00" and "" are the unchosen kind: the account keeps its kind and category.
-    const unchosen = form.kind === "00" || form.kind === "";
-    const newType = KINDS[form.kind];
+    const unchosen = form.kind === NO_KIND || form.kind === "";
+    const newType = TYPE_OF_KIND.get(form.kind);
     if (!unchosen && newType === undefined) return refuse;
     const owner = await nameOwner(ctx.db, name);
     if (owner !== undefined && owner !== ctx.account.id) return refuse;
@@ -183,7 +182,7 @@ const updateAccount: Command = {
       changes.category = category;
     }
     // The settings form sends "SI" or "" when no city row is chosen.
-    if (city !== "" && city !== "SI") changes.city = city;
+    if (city !== "" && city !== NO_CITY) changes.city = city;
     try {
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable("accounts").set(changes).where("id", "=", ctx.account.id).execute();
@@ -204,10 +203,10 @@ const updateAccount: Command = {
   },
 };
 
-export const accountCommands: Record<string, Command> = {
+export const accountCommands = {
   IngresarCuenta: signIn,
   BuscarCuenta: findName,
   NuevaCuenta: createAccount,
   VerUsuario: readAccount,
   RegistrarCuenta: updateAccount,
-};
+} satisfies Partial<CommandTable>;

@@ -1,16 +1,17 @@
 import { sql } from "kysely";
+import { BIO_KINDS } from "../../../protocol/codes.js";
+import { isPhotoSlot, photoSlotsOf } from "../../../protocol/photos.js";
 import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
 import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, MESSAGE_MAX, VELMORA } from "../db/schema.js";
-import { json, type Reply, Sentinel, text } from "../protocol/replies.js";
+import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
-import { type Command, imageUrl, type SignedInContext } from "./context.js";
+import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 import { conversationOf } from "./messages.js";
-import { photoSlotsOf } from "./profiles.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
 // are named by their public id; every list comes in pages.
@@ -23,14 +24,14 @@ const ADMIN_TARGET = "Administrator accounts are managed with the operator's com
 const UNCLEAR = "Nothing was changed: the request was not clear.";
 
 /** The page asked for in sPaginaPhp; anything but a page number reads as the first. */
-function requestedPage(ctx: SignedInContext): number {
+function requestedPage(ctx: SignedInContext<"sPaginaPhp">): number {
   const value = ctx.fields.text("sPaginaPhp");
   return /^[1-9]\d{0,8}$/.test(value) ? Number(value) : 1;
 }
 
 /** One page of a list of `total` records; a page past the last reads as the last. */
 async function paged<T>(
-  ctx: SignedInContext,
+  ctx: SignedInContext<"sPaginaPhp">,
   total: number,
   read: (offset: number, limit: number) => Promise<T[]>,
 ): Promise<Reply> {
@@ -54,7 +55,10 @@ interface TargetAccount {
 }
 
 /** The account a field names by its public id, suspended or not. */
-async function accountOf(ctx: SignedInContext, field: string): Promise<TargetAccount | undefined> {
+async function accountOf<F extends string>(
+  ctx: SignedInContext<F>,
+  field: F,
+): Promise<TargetAccount | undefined> {
   const publicId = ctx.fields.text(field);
   if (!looksLikePublicId(publicId)) return undefined;
   const row = await ctx.db
@@ -76,7 +80,7 @@ async function accountOf(ctx: SignedInContext, field: string): Promise<TargetAcc
 }
 
 /** The account an action is aimed at, or the refusal: unknown, or an administrator. */
-async function actionTarget(ctx: SignedInContext): Promise<TargetAccount | Reply> {
+async function actionTarget(ctx: SignedInContext<"sCuentaPhp">): Promise<TargetAccount | Reply> {
   const account = await accountOf(ctx, "sCuentaPhp");
   if (!account) return text(NO_ACCOUNT);
   if (account.type === ADMIN) return text(ADMIN_TARGET);
@@ -97,10 +101,7 @@ function accountRecord(a: TargetAccount) {
   };
 }
 
-const BIO_KINDS = ["1", "4", "5"];
-
-const waiting: Command = {
-  session: "admin",
+const waiting: Command<"VerPendientes"> = {
   async run(ctx) {
     return paged(ctx, await countWaiting(ctx.db), async (offset, limit) =>
       (await waitingMessages(ctx.db, { offset, limit })).map((m) => ({
@@ -115,13 +116,12 @@ const waiting: Command = {
   },
 };
 
-const conversation: Command = {
-  session: "admin",
+const conversation: Command<"VerConversacion"> = {
   async run(ctx) {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
     const records = await conversationOf(ctx.db, account.id);
-    return records.length === 0 ? text(Sentinel.noMessages) : json(records);
+    return records.length === 0 ? text(SENTINEL.noMessages) : json(records);
   },
 };
 
@@ -131,8 +131,7 @@ const ANSWER_REPLIES = {
   "not found": "This message was not found.",
 } as const;
 
-const answer: Command = {
-  session: "admin",
+const answer: Command<"ResponderMensaje"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
     const id = ctx.fields.text("sIdMensajePhp");
@@ -163,8 +162,7 @@ function choiceRows(ctx: SignedInContext, table: "choices" | "likes") {
     ]);
 }
 
-const choices: Command = {
-  session: "admin",
+const choices: Command<"VerElecciones"> = {
   async run(ctx) {
     const [chosen, liked] = await Promise.all(
       (["choices", "likes"] as const).map((table) =>
@@ -202,8 +200,7 @@ const choices: Command = {
   },
 };
 
-const markHandled: Command = {
-  session: "admin",
+const markHandled: Command<"AtenderEleccion"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
     const [finder, velmora] = await Promise.all([
@@ -246,8 +243,7 @@ function prefixPattern(prefix: string): string {
   return `${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const listAccounts: Command = {
-  session: "admin",
+const listAccounts: Command<"ListarCuentas"> = {
   async run(ctx) {
     const prefix = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
     if (prefix === undefined) return paged(ctx, 0, async () => []);
@@ -279,8 +275,7 @@ const listAccounts: Command = {
   },
 };
 
-const showAccount: Command = {
-  session: "admin",
+const showAccount: Command<"VerCuenta"> = {
   async run(ctx) {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
@@ -311,14 +306,14 @@ const showAccount: Command = {
   },
 };
 
-const removePhoto: Command = {
-  session: "admin",
+const removePhoto: Command<"QuitarFoto"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
     const account = await actionTarget(ctx);
     if (isReply(account)) return account;
     const slot = ctx.fields.text("sFotoPhp");
-    if (!photoSlotsOf(account.type).includes(slot)) return text("This photo slot does not exist.");
+    if (!isPhotoSlot(slot) || !photoSlotsOf(account.type).includes(slot))
+      return text("This photo slot does not exist.");
     const removed = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
         .deleteFrom("photos")
@@ -349,12 +344,11 @@ const removePhoto: Command = {
  * Suspends or restores an account. Suspending ends every session of it in the same transaction;
  * restoring leaves them ended (the owner signs in again).
  */
-function suspension(suspend: boolean): Command {
+function suspension(suspend: boolean): Command<"SuspenderCuenta" | "RestaurarCuenta"> {
   const [changedReply, unchangedReply, action] = suspend
     ? ["The account is suspended.", "The account was already suspended.", AuditAction.suspended]
     : ["The account is restored.", "The account is not suspended.", AuditAction.restored];
   return {
-    session: "admin",
     ambiguous: text(UNCLEAR),
     async run(ctx) {
       const account = await actionTarget(ctx);
@@ -376,8 +370,7 @@ function suspension(suspend: boolean): Command {
   };
 }
 
-const resetPassword: Command = {
-  session: "admin",
+const resetPassword: Command<"NuevaClaveCuenta"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
     const account = await actionTarget(ctx);
@@ -398,8 +391,7 @@ const resetPassword: Command = {
   },
 };
 
-const history: Command = {
-  session: "admin",
+const history: Command<"VerHistorial"> = {
   async run(ctx) {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
@@ -416,7 +408,7 @@ const history: Command = {
   },
 };
 
-export const adminCommands: Record<string, Command> = {
+export const adminCommands = {
   VerPendientes: waiting,
   VerConversacion: conversation,
   ResponderMensaje: answer,
@@ -429,4 +421,4 @@ export const adminCommands: Record<string, Command> = {
   RestaurarCuenta: suspension(false),
   NuevaClaveCuenta: resetPassword,
   VerHistorial: history,
-};
+} satisfies Partial<CommandTable>;

@@ -1,13 +1,11 @@
+import { LIST_ORDER, NAMED_CITIES, NO_CITY, OTHER_CITY } from "../../../protocol/codes.js";
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { FINDER, VELMORA } from "../db/schema.js";
-import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
-import { type Command, imageUrl, type SignedInContext } from "./context.js";
+import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 import { photoSlots } from "./profiles.js";
-
-/** The city codes of the account forms; "OT" in a list request means a city outside them. */
-const CITY_CODES = ["MI", "OR", "TA", "AT", "LA", "SF", "NY", "CH", "HO", "AU"];
 
 function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
   let query = ctx.db
@@ -18,7 +16,8 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
     .select(["accounts.name", "accounts.public_id", "accounts.likes", "photos.image_name"])
     .where("accounts.type", "=", VELMORA)
     .where("accounts.suspended_at", "is", null);
-  if (city === "OT") query = query.where("accounts.city", "not in", CITY_CODES);
+  // "Other" in a list request means a city outside the named ones.
+  if (city === OTHER_CITY) query = query.where("accounts.city", "not in", NAMED_CITIES);
   else if (city !== undefined) query = query.where("accounts.city", "=", city);
   if (byLikes) query = query.orderBy("accounts.likes", "desc");
   return query.orderBy("accounts.name_key").orderBy("accounts.id").limit(ctx.config.listLimit);
@@ -40,22 +39,21 @@ async function list(ctx: SignedInContext, byLikes: boolean, city: string | undef
   });
 }
 
-const allVelmoras: Command = {
-  session: true,
+const allVelmoras: Command<"VerVelmoras"> = {
   signedOut: text(SIGN_IN_AGAIN),
-  run: (ctx) => list(ctx, ctx.fields.text("sOrdenPhp") === "Filter by Likes", undefined),
+  run: (ctx) => list(ctx, ctx.fields.text("sOrdenPhp") === LIST_ORDER.byLikes, undefined),
 };
 
-const velmorasOfCity: Command = {
-  session: true,
+const velmorasOfCity: Command<"VerVelmorasPorCiudad"> = {
   signedOut: text(SIGN_IN_AGAIN),
   run(ctx) {
     const city = ctx.fields.bounded("sCiudadPhp", 64) ?? "";
-    return list(ctx, ctx.fields.text("sOrdenPhp") === "Filter by Likes", city === "SI" ? undefined : city);
+    const byLikes = ctx.fields.text("sOrdenPhp") === LIST_ORDER.byLikes;
+    return list(ctx, byLikes, city === NO_CITY ? undefined : city);
   },
 };
 
-async function findVelmora(ctx: SignedInContext) {
+async function findVelmora(ctx: SignedInContext<"sVelmoraPhp">) {
   const publicId = ctx.fields.text("sVelmoraPhp");
   if (!looksLikePublicId(publicId)) return undefined;
   const row = await ctx.db
@@ -68,12 +66,11 @@ async function findVelmora(ctx: SignedInContext) {
   return row ? { id: Number(row.id), name: row.name } : undefined;
 }
 
-const publicProfile: Command = {
-  session: true,
-  signedOut: text(Sentinel.undefinedProfile),
+const publicProfile: Command<"PonerVelmora"> = {
+  signedOut: text(SENTINEL.undefinedProfile),
   async run(ctx) {
     const velmora = await findVelmora(ctx);
-    if (!velmora) return text(Sentinel.undefinedProfile);
+    if (!velmora) return text(SENTINEL.undefinedProfile);
     const slots = await photoSlots(ctx.db, velmora.id);
     const bio = await ctx.db
       .selectFrom("bios")
@@ -97,8 +94,7 @@ const publicProfile: Command = {
 
 const NOT_FOUND = "This Velmora was not found.";
 
-const like: Command = {
-  session: true,
+const like: Command<"Like"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The like was not counted: the request was not clear."),
   async run(ctx) {
@@ -124,8 +120,7 @@ const like: Command = {
   },
 };
 
-const choose: Command = {
-  session: true,
+const choose: Command<"Contactar"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The choice was not made: the request was not clear."),
   async run(ctx) {
@@ -146,10 +141,10 @@ const choose: Command = {
   },
 };
 
-export const finderCommands: Record<string, Command> = {
+export const finderCommands = {
   VerVelmoras: allVelmoras,
   VerVelmorasPorCiudad: velmorasOfCity,
   PonerVelmora: publicProfile,
   Like: like,
   Contactar: choose,
-};
+} satisfies Partial<CommandTable>;

@@ -1,37 +1,45 @@
+import { COMMANDS, isCommandName } from "../../../protocol/commands.js";
 import { ADMIN } from "../db/schema.js";
-import { type Reply, Sentinel, text, UNKNOWN_COMMAND } from "../protocol/replies.js";
+import { type Reply, SENTINEL, text, UNKNOWN_COMMAND } from "../protocol/replies.js";
 import { findSession } from "../security/sessions.js";
 import { accountCommands } from "./accounts.js";
 import { adminCommands } from "./admin.js";
-import type { Command, CommandContext } from "./context.js";
+import type { CommandContext, CommandTable, OpenCommand } from "./context.js";
 import { finderCommands } from "./finder.js";
 import { messageCommands } from "./messages.js";
 import { profileCommands } from "./profiles.js";
 
+const table = {
+  ...accountCommands,
+  ...profileCommands,
+  ...finderCommands,
+  ...messageCommands,
+  ...adminCommands,
+} satisfies CommandTable;
+
 /** Every command of the endpoint, by its Mandato. */
-export const commands: ReadonlyMap<string, Command> = new Map(
-  Object.entries({
-    ...accountCommands,
-    ...profileCommands,
-    ...finderCommands,
-    ...messageCommands,
-    ...adminCommands,
-  }),
-);
+export const commands: ReadonlyMap<string, CommandTable[keyof CommandTable]> = new Map(Object.entries(table));
 
 /** Runs the command the form names; a command for signed-in callers first finds the caller's session. */
-export async function runCommand(ctx: CommandContext): Promise<Reply> {
-  const command = commands.get(ctx.fields.text("Mandato"));
-  if (!command) return text(UNKNOWN_COMMAND);
-  if (command.session === "admin") {
+export async function runCommand(ctx: CommandContext<string>): Promise<Reply> {
+  const name = ctx.fields.text("Mandato");
+  if (!isCommandName(name)) return text(UNKNOWN_COMMAND);
+  const access = COMMANDS[name].access;
+  if (access === "admin") {
+    const command = table[name] as CommandTable["VerCuenta"];
     // Whoever is not an administrator learns nothing more, not even whether the form was clear.
     const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays);
-    if (account?.type !== ADMIN) return text(Sentinel.adminOnly);
+    if (account?.type !== ADMIN) return text(SENTINEL.adminOnly);
     if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
     return command.run(Object.assign(ctx, { account }));
   }
+  if (access === "none") {
+    const command = table[name] as OpenCommand;
+    if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
+    return command.run(ctx);
+  }
+  const command = table[name] as CommandTable["PerfilUsuario"];
   if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
-  if (!command.session) return command.run(ctx);
   const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays, command.photoSlot);
   // The request's own context, now with its caller (a copy of it would copy every service too).
   return account ? command.run(Object.assign(ctx, { account })) : command.signedOut;

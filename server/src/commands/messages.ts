@@ -3,14 +3,13 @@ import { historyScope } from "../db/cache-triggers.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { type Database, MESSAGE_MAX } from "../db/schema.js";
-import { json, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
-import type { Command } from "./context.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import type { Command, CommandTable } from "./context.js";
 
 /** Most recent messages in one history reply. */
 const HISTORY_MAX = 200;
 
-const send: Command = {
-  session: true,
+const send: Command<"EnviarMensaje"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The message was not sent: the request was not clear."),
   async run(ctx) {
@@ -24,7 +23,7 @@ const send: Command = {
       .insertInto("messages")
       .values({ account_id: ctx.account.id, from_center: 0, reply_to: null, body, created_at: nowText() })
       .execute();
-    return text(Sentinel.messageAccepted);
+    return text(SENTINEL.messageAccepted);
   },
 };
 
@@ -49,14 +48,13 @@ export async function conversationOf(db: Kysely<Database>, accountId: number) {
   }));
 }
 
-const history: Command = {
-  session: true,
-  signedOut: text(Sentinel.noMessages),
+const history: Command<"MostrarMensaje"> = {
+  signedOut: text(SENTINEL.noMessages),
   run(ctx) {
     const key = historyScope(ctx.account.id);
     return keptReply(ctx.replies, key, ctx.account.versions.history, async () => {
       const records = await conversationOf(ctx.db, ctx.account.id);
-      if (records.length === 0) return text(Sentinel.noMessages);
+      if (records.length === 0) return text(SENTINEL.noMessages);
       return json(
         records.map(({ idRespuesta, dtFecha, vcMensaje }) => ({ idRespuesta, dtFecha, vcMensaje })),
       );
@@ -64,7 +62,7 @@ const history: Command = {
   },
 };
 
-export const messageCommands: Record<string, Command> = {
+export const messageCommands = {
   EnviarMensaje: send,
   MostrarMensaje: history,
-};
+} satisfies Partial<CommandTable>;

@@ -1,11 +1,14 @@
 import type { Kysely } from "kysely";
+import { isBioKind } from "../../../protocol/codes.js";
+import type { CommandName } from "../../../protocol/commands.js";
+import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
 import { preparedQuery } from "../db/prepared.js";
-import { ADMIN, type Database, STAFF, VELMORA } from "../db/schema.js";
+import { type Database, VELMORA } from "../db/schema.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
-import { json, type Reply, Sentinel, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
 import { releaseImage } from "../storage/sweep.js";
-import { type Command, imageUrl, type SignedInContext } from "./context.js";
+import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 /** The stored photo names of an account, by slot. */
 export async function photoSlots(db: Kysely<Database>, accountId: number): Promise<Map<string, string>> {
@@ -24,17 +27,22 @@ const photoQuery = preparedQuery(
   (_rows, [accountId]) => accountId,
 );
 
-async function photo(ctx: SignedInContext, slot: string): Promise<string> {
+async function photo(ctx: SignedInContext, slot: PhotoSlot): Promise<string> {
   const read = ctx.account.photo;
   if (read?.slot === slot) return imageUrl(ctx, read.name);
   const [row] = await photoQuery(ctx, ctx.account.id, slot);
   return imageUrl(ctx, row?.image_name);
 }
 
-const isVelmora = (ctx: SignedInContext) => ctx.account.type === VELMORA;
+/** Whether the caller's account has the slot. */
+const hasSlot = (ctx: SignedInContext, slot: PhotoSlot) =>
+  (PHOTO_SLOTS[slot].owners as readonly number[]).includes(ctx.account.type);
 
-const profile: Command = {
-  session: true,
+/** The slots a load or save command answers for or writes, in photo number order. */
+const slotsWhere = (key: "load" | "save", command: CommandName) =>
+  (Object.keys(PHOTO_SLOTS) as PhotoSlot[]).filter((slot) => PHOTO_SLOTS[slot][key] === command);
+
+const profile: Command<"PerfilUsuario"> = {
   signedOut: text(SIGN_IN_AGAIN),
   photoSlot: "perfil",
   async run(ctx) {
@@ -42,75 +50,85 @@ const profile: Command = {
   },
 };
 
-function portrait(slot: string, asJson: boolean): Command {
+function portrait(
+  slot: "portada" | "portadatarnel" | "portadaquisset",
+): Command<"Portada" | "PortadaTarnel" | "PortadaQuisset"> {
+  const { field } = PHOTO_SLOTS[slot];
   return {
-    session: true,
-    signedOut: text(Sentinel.undefinedPortrait),
+    signedOut: text(SENTINEL.undefinedPortrait),
     photoSlot: slot,
     async run(ctx) {
-      const url = isVelmora(ctx) ? await photo(ctx, slot) : "";
-      if (!url) return text(Sentinel.undefinedPortrait);
-      return asJson ? json([{ vcBackground: url }]) : text(url);
+      const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
+      if (!url) return text(SENTINEL.undefinedPortrait);
+      // The Velmora's portrait comes as a record, the sub-profiles' as the bare address.
+      return field ? json([{ [field]: url }]) : text(url);
     },
   };
 }
 
-/** Catalogue replies: one record with the four slots under the variant's field names. */
-function catalogue(prefix: string, field: string, types: readonly number[]): Command {
+/** Catalogue replies: one record with the four slots under the slots' field names. */
+function catalogue(
+  load: "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset",
+): Command<"Catalogo" | "CatalogoTarnel" | "CatalogoQuisset"> {
+  const slots = slotsWhere("load", load);
   return {
-    session: true,
-    signedOut: text(Sentinel.undefinedCatalogue),
+    signedOut: text(SENTINEL.undefinedCatalogue),
     async run(ctx) {
-      if (!types.includes(ctx.account.type)) return text(Sentinel.undefinedCatalogue);
-      const slots = await photoSlots(ctx.db, ctx.account.id);
+      if (!slots.every((slot) => hasSlot(ctx, slot))) return text(SENTINEL.undefinedCatalogue);
+      const stored = await photoSlots(ctx.db, ctx.account.id);
       const record: Record<string, string> = {};
-      for (const n of [1, 2, 3, 4]) record[`${field}${n}`] = imageUrl(ctx, slots.get(`${prefix}${n}`));
+      for (const slot of slots) {
+        const { field } = PHOTO_SLOTS[slot];
+        if (field) record[field] = imageUrl(ctx, stored.get(slot));
+      }
       return json([record]);
     },
   };
 }
 
-function subProfilePhoto(slot: string, field: string | undefined): Command {
+/** A sub-profile's photo: as a record under its slot's field, or as the bare address. */
+function subProfilePhoto(
+  slot: "tarnel" | "quisset",
+  asRecord: boolean,
+): Command<"PerfilTarnel" | "PerfilQuisset" | "PerfilUsuarioTarnel" | "PerfilUsuarioQuisset"> {
+  const { field } = PHOTO_SLOTS[slot];
   return {
-    session: true,
     // The bare-address form has no sentinel: an empty address shows no picture.
-    signedOut: field ? text(SIGN_IN_AGAIN) : text(""),
+    signedOut: asRecord ? text(SIGN_IN_AGAIN) : text(""),
     photoSlot: slot,
     async run(ctx) {
-      const url = isVelmora(ctx) ? await photo(ctx, slot) : "";
-      return field ? json({ [field]: url }) : text(url);
+      const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
+      return asRecord ? json({ [field]: url }) : text(url);
     },
   };
 }
 
-/** Biography kinds: the Velmora, its Tarnel and its Quisset. */
-const BIO_KINDS = new Set(["1", "4", "5"]);
 const BIO_MAX = 10_000;
 
-const showBio: Command = {
-  session: true,
-  signedOut: text(Sentinel.undefinedBio),
+const isVelmora = (ctx: SignedInContext) => ctx.account.type === VELMORA;
+
+const showBio: Command<"MostrarBio"> = {
+  signedOut: text(SENTINEL.undefinedBio),
   async run(ctx) {
     const kind = ctx.fields.text("sTipoBioPhp");
-    if (!isVelmora(ctx) || !BIO_KINDS.has(kind)) return text(Sentinel.undefinedBio);
+    if (!isVelmora(ctx) || !isBioKind(kind)) return text(SENTINEL.undefinedBio);
     const row = await ctx.db
       .selectFrom("bios")
       .select("body")
       .where("account_id", "=", ctx.account.id)
       .where("kind", "=", kind)
       .executeTakeFirst();
-    return text(row?.body ? row.body : Sentinel.undefinedBio);
+    return text(row?.body ? row.body : SENTINEL.undefinedBio);
   },
 };
 
-const saveBio: Command = {
-  session: true,
+const saveBio: Command<"GuardarBio"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The biography was not saved: the request was not clear."),
   async run(ctx) {
     const kind = ctx.fields.text("sTipoBioPhp");
     const body = ctx.fields.bounded("sBioPhp", BIO_MAX);
-    if (!isVelmora(ctx) || !BIO_KINDS.has(kind)) return text("This profile has no such biography.");
+    if (!isVelmora(ctx) || !isBioKind(kind)) return text("This profile has no such biography.");
     if (body === undefined) return text(`The biography is too long (at most ${BIO_MAX} characters).`);
     await ctx.db
       .insertInto("bios")
@@ -120,34 +138,6 @@ const saveBio: Command = {
     return text("Bio saved.");
   },
 };
-
-/** Which slot each save command writes, and which accounts have that slot. */
-interface SaveTarget {
-  readonly slot: string;
-  readonly numbered: boolean;
-  readonly types: readonly number[];
-}
-
-const ALL = [VELMORA, 2, STAFF, ADMIN];
-/** In the order an account's photos are listed: each profile's photo, portrait, then catalogue. */
-const SAVE_TARGETS: Record<string, SaveTarget> = {
-  GrabarFotoPerfil: { slot: "perfil", numbered: false, types: ALL },
-  GrabarFotoPortada: { slot: "portada", numbered: false, types: [VELMORA] },
-  GrabarFotoCatalogo: { slot: "catalogo", numbered: true, types: [VELMORA, STAFF] },
-  GrabarFotoPerfilTarnel: { slot: "tarnel", numbered: false, types: [VELMORA] },
-  GrabarFotoPortadaTarnel: { slot: "portadatarnel", numbered: false, types: [VELMORA] },
-  GrabarFotoCatalogoTarnel: { slot: "tarnelc", numbered: true, types: [VELMORA] },
-  GrabarFotoPerfilQuisset: { slot: "quisset", numbered: false, types: [VELMORA] },
-  GrabarFotoPortadaQuisset: { slot: "portadaquisset", numbered: false, types: [VELMORA] },
-  GrabarFotoCatalogoQuisset: { slot: "quissetc", numbered: true, types: [VELMORA] },
-};
-
-/** Every photo slot an account of this type has, in the order its photos are listed. */
-export function photoSlotsOf(type: number): string[] {
-  return Object.values(SAVE_TARGETS)
-    .filter((target) => target.types.includes(type))
-    .flatMap((target) => (target.numbered ? [1, 2, 3, 4].map((n) => `${target.slot}${n}`) : [target.slot]));
-}
 
 const SAVED = "Photo saved.";
 const NOT_OURS = "The photo was not saved: its address is not an image of this service.";
@@ -170,19 +160,20 @@ function imageNameFromUrl(address: string): string | undefined {
   return isImageName(name) ? name : undefined;
 }
 
-function savePhoto(target: SaveTarget): Command {
+type SaveCommand = (typeof PHOTO_SLOTS)[PhotoSlot]["save"];
+
+function savePhoto(save: SaveCommand): Command<SaveCommand> {
+  const slots = slotsWhere("save", save);
+  const numbered = slots.length > 1;
   return {
-    session: true,
     signedOut: text(SIGN_IN_AGAIN),
     ambiguous: text(UNCLEAR),
     async run(ctx): Promise<Reply> {
-      if (!target.types.includes(ctx.account.type)) return text(NO_SLOT);
-      let slot = target.slot;
-      if (target.numbered) {
-        const n = ctx.fields.text("sFotoPhp");
-        if (!["1", "2", "3", "4"].includes(n)) return text(NO_SLOT);
-        slot += n;
-      }
+      if (!slots.every((s) => hasSlot(ctx, s))) return text(NO_SLOT);
+      // A catalogue's save names its photo by number; the other saves have one slot each.
+      const n = numbered ? ctx.fields.text("sFotoPhp") : "";
+      const slot = slots.find((s) => PHOTO_SLOTS[s].number === n);
+      if (!slot) return text(NO_SLOT);
       const name = imageNameFromUrl(ctx.fields.bounded("sDireccionFotoPhp", 2048) ?? "");
       if (!name) return text(NOT_OURS);
       const accountId = ctx.account.id;
@@ -222,19 +213,27 @@ function savePhoto(target: SaveTarget): Command {
   };
 }
 
-export const profileCommands: Record<string, Command> = {
+export const profileCommands = {
   PerfilUsuario: profile,
-  Portada: portrait("portada", true),
-  PortadaTarnel: portrait("portadatarnel", false),
-  PortadaQuisset: portrait("portadaquisset", false),
-  Catalogo: catalogue("catalogo", "vcCatalogo", [VELMORA, STAFF]),
-  CatalogoTarnel: catalogue("tarnelc", "vcCatTarnel", [VELMORA]),
-  CatalogoQuisset: catalogue("quissetc", "vcCatQuisset", [VELMORA]),
+  Portada: portrait("portada"),
+  PortadaTarnel: portrait("portadatarnel"),
+  PortadaQuisset: portrait("portadaquisset"),
+  Catalogo: catalogue("Catalogo"),
+  CatalogoTarnel: catalogue("CatalogoTarnel"),
+  CatalogoQuisset: catalogue("CatalogoQuisset"),
   MostrarBio: showBio,
   GuardarBio: saveBio,
-  PerfilTarnel: subProfilePhoto("tarnel", undefined),
-  PerfilQuisset: subProfilePhoto("quisset", undefined),
-  PerfilUsuarioTarnel: subProfilePhoto("tarnel", "vcTarnel"),
-  PerfilUsuarioQuisset: subProfilePhoto("quisset", "vcQuisset"),
-  ...Object.fromEntries(Object.entries(SAVE_TARGETS).map(([name, target]) => [name, savePhoto(target)])),
-};
+  PerfilTarnel: subProfilePhoto("tarnel", false),
+  PerfilQuisset: subProfilePhoto("quisset", false),
+  PerfilUsuarioTarnel: subProfilePhoto("tarnel", true),
+  PerfilUsuarioQuisset: subProfilePhoto("quisset", true),
+  GrabarFotoPerfil: savePhoto("GrabarFotoPerfil"),
+  GrabarFotoPortada: savePhoto("GrabarFotoPortada"),
+  GrabarFotoCatalogo: savePhoto("GrabarFotoCatalogo"),
+  GrabarFotoPerfilTarnel: savePhoto("GrabarFotoPerfilTarnel"),
+  GrabarFotoPortadaTarnel: savePhoto("GrabarFotoPortadaTarnel"),
+  GrabarFotoCatalogoTarnel: savePhoto("GrabarFotoCatalogoTarnel"),
+  GrabarFotoPerfilQuisset: savePhoto("GrabarFotoPerfilQuisset"),
+  GrabarFotoPortadaQuisset: savePhoto("GrabarFotoPortadaQuisset"),
+  GrabarFotoCatalogoQuisset: savePhoto("GrabarFotoCatalogoQuisset"),
+} satisfies Partial<CommandTable>;

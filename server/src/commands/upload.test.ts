@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Fields } from "../protocol/form.js";
-import { Sentinel } from "../protocol/replies.js";
+import { SENTINEL } from "../protocol/replies.js";
 import type { PngCheck } from "../storage/png.js";
 import type { CommandContext } from "./context.js";
 import { upload } from "./upload.js";
@@ -63,7 +63,7 @@ describe("the upload exchange and its allowance", () => {
     for (const pending of decoding) pending.resolve(PICTURE);
     const texts = (await Promise.all(replies)).map((reply) => reply.body);
     expect(texts.filter((t) => t === "a.png")).toHaveLength(3);
-    expect(texts.filter((t) => t === Sentinel.uploadRefused)).toHaveLength(7);
+    expect(texts.filter((t) => t === SENTINEL.uploadRefused)).toHaveLength(7);
     expect([uploads.used, records.length]).toEqual([3, 3]);
   });
 
@@ -72,7 +72,7 @@ describe("the upload exchange and its allowance", () => {
     const refused = upload.run(ctx);
     await settle();
     decoding[0]?.resolve({ ok: false, reason: "not a PNG" } as PngCheck);
-    expect((await refused).body).toBe(Sentinel.uploadRefused);
+    expect((await refused).body).toBe(SENTINEL.uploadRefused);
     expect(uploads.used).toBe(0);
     const stored = upload.run(ctx);
     await settle();

@@ -1,30 +1,30 @@
 import { nowText } from "../db/dates.js";
-import { Sentinel, text } from "../protocol/replies.js";
+import { UPLOAD } from "../protocol/paths.js";
+import { SENTINEL, text } from "../protocol/replies.js";
 import { readPngDataUrl } from "../storage/png.js";
-import type { Command, CommandContext } from "./context.js";
+import type { OpenCommand } from "./context.js";
 
 /**
  * The upload exchange, on its own endpoint: a PNG data URL in, the stored image's name out. The
  * image belongs to no account until a photo save claims it.
  */
 export const upload = {
-  session: false,
-  async run(ctx: CommandContext) {
+  async run(ctx) {
     const address = ctx.clientAddress;
     // An ambiguous form (a field twice, or a NUL) is refused whole, as by the writing commands.
-    if (ctx.fields.ambiguous || ctx.fields.text("Mandato") !== "serviiiii")
-      return text(Sentinel.uploadRefused);
+    if (ctx.fields.ambiguous || ctx.fields.text("Mandato") !== UPLOAD.mandato)
+      return text(SENTINEL.uploadRefused);
     // A place within the limit is taken before the picture is decoded, so that a burst from one
     // address never has more decodes running than its allowance; it is given back whenever the
     // image is not stored after all: only stored uploads count.
     if (!(await ctx.uploadsByAddress.take(address))) {
       await ctx.uploadsByAddress.giveBack(address);
-      return text(Sentinel.uploadRefused);
+      return text(SENTINEL.uploadRefused);
     }
     let stored = false;
     try {
-      const png = await readPngDataUrl(ctx.fields.text("dataPhp"));
-      if (!png.ok) return text(Sentinel.uploadRefused);
+      const png = await readPngDataUrl(ctx.fields.text(UPLOAD.field));
+      if (!png.ok) return text(SENTINEL.uploadRefused);
       // The file first, then its record: a recorded image always exists.
       const name = await ctx.images.put(png.bytes);
       await ctx.db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
@@ -35,4 +35,4 @@ export const upload = {
       if (!stored) await ctx.uploadsByAddress.giveBack(address).catch(() => {});
     }
   },
-} satisfies Command;
+} satisfies OpenCommand<typeof UPLOAD.field | "Mandato">;

@@ -4,10 +4,7 @@ import type { Generated } from "kysely";
 export type DialectName = "sqlite" | "postgres";
 
 /** Account types as stored; the sign-in reply carries them to the app. */
-export const VELMORA = 1;
-export const FINDER = 2;
-export const STAFF = 3;
-export const ADMIN = 100;
+export { ADMIN, FINDER, STAFF, VELMORA } from "../../../protocol/codes.js";
 
 export interface AccountsTable {
   id: Generated<number>;

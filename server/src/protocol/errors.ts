@@ -2,7 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { UPLOAD_PATH } from "./paths.js";
-import { Sentinel } from "./replies.js";
+import { SENTINEL } from "./replies.js";
 
 // The plain-text answers of the service when it has nothing else to give: unknown paths, the
 // missing app, refused and failed requests.
@@ -63,7 +63,7 @@ export function errorReply(
   const upload = request.routeOptions.url === UPLOAD_PATH;
   if (upload && status < 500) {
     // The app reads only this refusal from the upload endpoint.
-    return reply.code(200).send(Sentinel.uploadRefused);
+    return reply.code(200).send(SENTINEL.uploadRefused);
   }
   if (status === 500 && unavailable(error)) {
     // Down, restarting, busy, full or read-only: the app shows this text, and a retry may succeed.
@@ -71,7 +71,7 @@ export function errorReply(
     return reply
       .code(503)
       .header("retry-after", "5")
-      .send(upload ? Sentinel.uploadRefused : UNAVAILABLE);
+      .send(upload ? SENTINEL.uploadRefused : UNAVAILABLE);
   }
   if (status === 500) {
     // The error in full (message, code, stack), never the request: its body may hold a password.

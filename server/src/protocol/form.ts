@@ -1,9 +1,10 @@
 /**
  * The fields of one form-encoded request. A field sent twice is ambiguous and reads as missing;
  * so does a value holding a NUL character, which no field has a use for and PostgreSQL cannot
- * store in text. A missing field reads as the empty text, as the app sends absent values.
+ * store in text. A missing field reads as the empty text, as the app sends absent values. `F` names
+ * the fields a reader may ask for: a command reads its own fields only.
  */
-export class Fields {
+export class Fields<F extends string = string> {
   readonly #values = new Map<string, string | null>();
   #ambiguous = false;
 
@@ -24,12 +25,12 @@ export class Fields {
   }
 
   /** The field's text, or "" when missing or sent more than once. */
-  text(name: string): string {
+  text(name: F): string {
     return this.#values.get(name) ?? "";
   }
 
   /** The field's text, or undefined when it is longer than max characters. */
-  bounded(name: string, max: number): string | undefined {
+  bounded(name: F, max: number): string | undefined {
     const value = this.text(name);
     return value.length > max ? undefined : value;
   }

@@ -1,11 +1,6 @@
 import type { Config } from "../config.js";
 
-/** Where the app sends its commands. */
-export const COMMAND_PATH = "/velmora/appmovil/ajaxService.php";
-/** Where the app uploads a picture before saving it on a photo slot. */
-export const UPLOAD_PATH = "/velmora/appmovil/subirimagen.php";
-/** The folder of stored photos: a photo's address is this followed by its image name. */
-export const IMAGE_PATH = "/velmora/appmovil/imgvelmoras/";
+export { COMMAND_PATH, IMAGE_PATH, UPLOAD, UPLOAD_PATH } from "../../../protocol/paths.js";
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

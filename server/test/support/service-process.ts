@@ -17,7 +17,7 @@ export type ServiceEntry = "source" | "compiled" | "start";
 
 const ENTRIES: Record<ServiceEntry, readonly string[]> = {
   source: ["--import", "tsx", join("server", "src", "main.ts")],
-  compiled: [join("server", "dist", "src", "main.js")],
+  compiled: [join("server", "dist", "server", "src", "main.js")],
   start: [join("scripts", "start.mjs")],
 };
 

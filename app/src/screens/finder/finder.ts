@@ -1,3 +1,4 @@
+import { LIST_ORDER } from "../../../../protocol/codes";
 import { AREA } from "../../core/areas";
 import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
@@ -9,9 +10,7 @@ import { chrome } from "../chrome";
 import type { AppContext, ScreenDefinition } from "../context";
 import { storedList, storeList } from "./list";
 
-const BY_NAME = "Order By Name";
-const BY_LIKES = "Filter by Likes";
-const BY_NAME_FILTER = "Filter by Name";
+const { byName: BY_NAME, byLikes: BY_LIKES, byNameFilter: BY_NAME_FILTER } = LIST_ORDER;
 
 /**
  * Shown by the style sheet while the list area is empty: an empty stage under a spotlight, a picture
@@ -128,7 +127,7 @@ export const finder: ScreenDefinition = {
     screen.link("btVelmora", ctx, "velmora");
     screen.link("listaFinders", ctx, "velmora");
 
-    let nextOrder = BY_LIKES;
+    let nextOrder: string = BY_LIKES;
     screen.on("btOrden", "click", () => {
       const order = nextOrder;
       nextOrder = order === BY_LIKES ? BY_NAME_FILTER : BY_LIKES;
