@@ -1,7 +1,7 @@
-import { makeStartup } from "./core/app";
 import type { CredentialStore } from "./core/credentials";
 import { Navigator } from "./core/navigator";
 import type { Settings } from "./core/settings";
+import { makeStartup } from "./core/startup";
 import type { LocalStore } from "./core/store";
 import { type BackOutcome, closeOpenLayer, installBackAction, type ShellBack } from "./platform/back";
 import { domDialogs } from "./platform/dialogs";

@@ -1,4 +1,4 @@
 import type { ScreenDefinition } from "../context";
-import { perfil } from "./perfil";
+import { perfil } from "./photoEditor";
 
 export const EDITOR_SCREENS: readonly ScreenDefinition[] = [perfil];

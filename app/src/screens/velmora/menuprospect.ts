@@ -1,7 +1,7 @@
 import { ICONS } from "../../platform/icons";
 import type { ScreenDefinition } from "../context";
 import { editPhoto } from "../editor/targets";
-import { loadProfile, showSiteName } from "./profile";
+import { loadProfile, showSiteName } from "./profileHeader";
 
 /** The Velmora profile menu `menuprospect`. It keeps whatever user area code is in force. */
 export const menuprospect: ScreenDefinition = {

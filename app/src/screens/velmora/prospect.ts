@@ -3,7 +3,7 @@ import { KEYS } from "../../core/keys";
 import { ICONS } from "../../platform/icons";
 import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
-import { loadProfile, showSiteName } from "./profile";
+import { loadProfile, showSiteName } from "./profileHeader";
 
 /** The Velmora home `prospect`. */
 export const prospect: ScreenDefinition = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, startApp, TEST_HOST } from "../../test/harness";
-import { UPLOADED } from "./perfil";
+import { UPLOADED } from "./photoEditor";
 import { imaging } from "./surface";
 
 /*
