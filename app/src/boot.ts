@@ -1,7 +1,7 @@
 import type { CredentialStore } from "./core/credentials";
 import { Navigator } from "./core/navigator";
 import type { Settings } from "./core/settings";
-import { makeStartup } from "./core/startup";
+import { startUp } from "./core/startup";
 import type { LocalStore } from "./core/store";
 import { type BackOutcome, closeOpenLayer, installBackAction, type ShellBack } from "./platform/back";
 import { domDialogs } from "./platform/dialogs";
@@ -40,7 +40,7 @@ export interface Booted {
 /** What a move to a screen whose code could not be fetched answers; the screen showing stays. */
 export const UNAVAILABLE = "This screen could not be loaded. Check the connection and try again.";
 
-/** Start-up, in order: settings and error reporter, `app.initialize`, the screens, the first screen. */
+/** Start-up, in order: settings and error reporter, the start-up chain, the screens, the first screen. */
 export function boot(options: BootOptions): Booted {
   const doc = options.document;
   const host = doc.getElementById("app")!;
@@ -71,7 +71,7 @@ export function boot(options: BootOptions): Booted {
   // Once the platform is ready (on the web: the page has loaded, the first paint long done) the other
   // screens' code is fetched, so that the first move finds it there; in a task of its own, so as not
   // to lengthen the load event.
-  const app = makeStartup({
+  startUp({
     onReady: (handler) =>
       options.onReady(() => {
         handler();
@@ -80,7 +80,6 @@ export function boot(options: BootOptions): Booted {
     yearSlot: () => navigator.welcome().querySelector<HTMLElement>("#aa"),
     now: options.now ?? (() => new Date()),
   });
-  app.initialize();
 
   for (const screen of FIRST_SCREENS) navigator.register(screen);
   navigator.registerLater(options.loadScreens ?? loadScreens);

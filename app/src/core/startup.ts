@@ -1,8 +1,4 @@
-/**
- * The start-up object. `initialize` runs once at start-up; through `bindEvents` it waits for the
- * platform's ready signal, whose handler runs `receivedEvent`, which runs `index`: the current year is
- * appended to the welcome screen's year slot, once per run.
- */
+/** What the start-up chain needs from the platform and the page. */
 export interface StartupDeps {
   /** Registers the handler of the platform's ready signal. */
   readonly onReady: (handler: () => void) => void;
@@ -11,36 +7,18 @@ export interface StartupDeps {
   readonly now: () => Date;
 }
 
-export interface Startup {
-  initialize(): void;
-  bindEvents(): void;
-  onDeviceReady(): void;
-  receivedEvent(id: string): void;
-  index(): void;
-}
-
-export function makeStartup(deps: StartupDeps): Startup {
+/**
+ * The start-up chain, run once at start-up: registers the handler of the platform's ready signal,
+ * which appends the current year (four digits, the phone's clock) to the welcome screen's year slot,
+ * once per run.
+ */
+export function startUp(deps: StartupDeps): void {
   let yearWritten = false;
-  const app: Startup = {
-    initialize() {
-      app.bindEvents();
-    },
-    bindEvents() {
-      deps.onReady(() => app.onDeviceReady());
-    },
-    onDeviceReady() {
-      app.receivedEvent("deviceready");
-    },
-    receivedEvent(_id: string) {
-      app.index();
-    },
-    index() {
-      if (yearWritten) return;
-      const slot = deps.yearSlot();
-      if (!slot) return;
-      yearWritten = true;
-      slot.append(String(deps.now().getFullYear()).padStart(4, "0"));
-    },
-  };
-  return app;
+  deps.onReady(() => {
+    if (yearWritten) return;
+    const slot = deps.yearSlot();
+    if (!slot) return;
+    yearWritten = true;
+    slot.append(String(deps.now().getFullYear()).padStart(4, "0"));
+  });
 }
