@@ -1,3 +1,4 @@
+// Guarded by bench/service-bench.ts (EnviarMensaje; the lists under likes): a change here is measured there.
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "./schema.js";
 

@@ -1,3 +1,4 @@
+// Guarded by bench/service-bench.ts (PerfilUsuario), bench/sqlite-lock.ts: a change here is measured there.
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
 import type { CachedRead } from "./read-cache.js";
 import type { Database } from "./schema.js";

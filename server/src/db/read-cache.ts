@@ -1,3 +1,4 @@
+// Guarded by bench/service-bench.ts (the SQLite rows: PerfilUsuario, lists): a change here is measured there.
 import type SQLite from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "./schema.js";

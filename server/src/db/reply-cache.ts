@@ -1,3 +1,4 @@
+// Guarded by bench/service-bench.ts (VerVelmoras, MostrarMensaje): a change here is measured there.
 import { sql } from "kysely";
 import type { Reply } from "../protocol/replies.js";
 import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";

@@ -1,3 +1,4 @@
+// Guarded by bench/service-bench.ts (PerfilUsuario, PostgreSQL 1p and 4p): a change here is measured there.
 import type { Kysely } from "kysely";
 import { type DatabaseHandle, type NamedReader, preparedQuery } from "../db/prepared.js";
 import {
