@@ -34,6 +34,7 @@ async function nameOwner(db: Kysely<Database>, name: string): Promise<number | u
   return row ? Number(row.id) : undefined;
 }
 
+// Fires sessions_read_insert/delete; signed_in_at is watched by no trigger: no version is bumped.
 const signIn: Command<"IngresarCuenta"> = {
   ambiguous: text(SENTINEL.falseAccount),
   async run(ctx) {
@@ -105,6 +106,7 @@ function readAccountForm(ctx: CommandContext<FieldOf<"NuevaCuenta">>): AccountFo
   };
 }
 
+// Fires accounts_lists_insert for a Velmora (the kept lists), accounts_read_insert, sessions_read_insert.
 const createAccount: Command<"NuevaCuenta"> = {
   ambiguous: text(SENTINEL.userTaken),
   async run(ctx) {
@@ -152,6 +154,7 @@ const readAccount: Command<"VerUsuario"> = {
   },
 };
 
+// Fires accounts_lists_update (a Velmora's name, city or kind), accounts_read_update, sessions_read_delete.
 const updateAccount: Command<"RegistrarCuenta"> = {
   signedOut: text(SENTINEL.errorOnRegister),
   ambiguous: text(SENTINEL.errorOnRegister),

@@ -131,6 +131,7 @@ const ANSWER_REPLIES = {
   "not found": "This message was not found.",
 } as const;
 
+// Fires messages_history_insert (messages_history_changed on PostgreSQL): the author's kept history.
 const answer: Command<"ResponderMensaje"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
@@ -306,6 +307,7 @@ const showAccount: Command<"VerCuenta"> = {
   },
 };
 
+// Fires photos_lists_delete for a Velmora's perfil (the kept lists), photos_read_delete.
 const removePhoto: Command<"QuitarFoto"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
@@ -343,6 +345,7 @@ const removePhoto: Command<"QuitarFoto"> = {
 /**
  * Suspends or restores an account. Suspending ends every session of it in the same transaction;
  * restoring leaves them ended (the owner signs in again).
+ * Fires accounts_lists_update for a Velmora (the kept lists), accounts_read_update, sessions_read_delete.
  */
 function suspension(suspend: boolean): Command<"SuspenderCuenta" | "RestaurarCuenta"> {
   const [changedReply, unchangedReply, action] = suspend
@@ -370,6 +373,7 @@ function suspension(suspend: boolean): Command<"SuspenderCuenta" | "RestaurarCue
   };
 }
 
+// Fires sessions_read_delete; password_hash is watched by no trigger: no version is bumped.
 const resetPassword: Command<"NuevaClaveCuenta"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {

@@ -94,6 +94,7 @@ const publicProfile: Command<"PonerVelmora"> = {
 
 const NOT_FOUND = "This Velmora was not found.";
 
+// Fires accounts_lists_update (the kept lists); no kept read holds the likes: no accounts_read_update.
 const like: Command<"Like"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The like was not counted: the request was not clear."),

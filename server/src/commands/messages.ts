@@ -9,6 +9,7 @@ import type { Command, CommandTable } from "./context.js";
 /** Most recent messages in one history reply. */
 const HISTORY_MAX = 200;
 
+// Fires messages_history_insert (messages_history_changed on PostgreSQL): the sender's kept history.
 const send: Command<"EnviarMensaje"> = {
   signedOut: text(SIGN_IN_AGAIN),
   ambiguous: text("The message was not sent: the request was not clear."),

@@ -162,6 +162,7 @@ function imageNameFromUrl(address: string): string | undefined {
 
 type SaveCommand = (typeof PHOTO_SLOTS)[PhotoSlot]["save"];
 
+// Fires photos_lists_insert/update for a Velmora's perfil (the kept lists), photos_read_insert/update.
 function savePhoto(save: SaveCommand): Command<SaveCommand> {
   const slots = slotsWhere("save", save);
   const numbered = slots.length > 1;
