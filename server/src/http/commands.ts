@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import type { CommandContext } from "../commands/context.js";
+import { runCommand } from "../commands/index.js";
+import { upload } from "../commands/upload.js";
+import type { Config } from "../config.js";
+import { Fields } from "../protocol/form.js";
+import { COMMAND_PATH, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
+import type { Reply } from "../protocol/replies.js";
+import { addressKey } from "../security/addresses.js";
+import type { Services } from "../services.js";
+
+// A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.
+const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<Reply["kind"], string> = {
+  text: "text/plain; charset=utf-8",
+  json: "application/json; charset=utf-8",
+};
+
+function send(reply: FastifyReply, result: Reply): FastifyReply {
+  return reply
+    .header("content-type", CONTENT_TYPES[result.kind])
+    .header("cache-control", "no-store")
+    .send(result.body);
+}
+
+/** The command endpoint and the upload endpoint: a form in, a command's reply out. */
+export const commandRoutes = fp<{ config: Config; services: Services }>(async (app, { config, services }) => {
+  // A request's context reaches the services through its prototype: copying them all into every
+  // request's own object cost more than anything else of the handler's. The caller's address and
+  // the photos' origin are worked out when a command first asks for them (most never do).
+  class RequestContext {
+    readonly fields: Fields;
+    readonly token: string;
+    readonly #request: FastifyRequest;
+    #clientAddress: string | undefined;
+    #origin: string | undefined;
+
+    constructor(request: FastifyRequest) {
+      this.#request = request;
+      this.fields = new Fields(typeof request.body === "string" ? request.body : "");
+      this.token = this.fields.text("sCodigoWebPhp");
+    }
+
+    get clientAddress(): string {
+      this.#clientAddress ??= addressKey(this.#request.ip);
+      return this.#clientAddress;
+    }
+
+    get origin(): string {
+      this.#origin ??= photoOrigin(config, this.#request);
+      return this.#origin;
+    }
+  }
+  Object.setPrototypeOf(RequestContext.prototype, services);
+  const contextOf = (request: FastifyRequest) => new RequestContext(request) as unknown as CommandContext;
+
+  app.post(COMMAND_PATH, async (request, reply) => send(reply, await runCommand(contextOf(request))));
+
+  app.post(UPLOAD_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) =>
+    send(reply, await upload.run(contextOf(request))),
+  );
+});
