@@ -1,8 +1,8 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
-import { insertAccount } from "../../server/src/db/accounts.js";
 import { openDatabase } from "../../server/src/db/database.js";
 import type { DialectName } from "../../server/src/db/schema.js";
 import { type Database, VELMORA } from "../../server/src/db/schema.js";
+import { insertAccount } from "../../server/src/security/accounts.js";
 import { hashPassword } from "../../server/src/security/passwords.js";
 import { createSession } from "../../server/src/security/sessions.js";
 import { hashToken, newSessionToken } from "../../server/src/security/tokens.js";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { insertAccount } from "../src/db/accounts.js";
 import { FINDER, VELMORA } from "../src/db/schema.js";
+import { insertAccount } from "../src/security/accounts.js";
 import { register, registerAdmin, type TestAdministrator, useService } from "./helpers.js";
 
 // A service of its own, so that every list holds exactly what this file puts in it.

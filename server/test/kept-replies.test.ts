@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertAccount } from "../src/db/accounts.js";
 import { FINDER, VELMORA } from "../src/db/schema.js";
+import { insertAccount } from "../src/security/accounts.js";
 import { hashPassword } from "../src/security/passwords.js";
 import { createSession } from "../src/security/sessions.js";
 import {

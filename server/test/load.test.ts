@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { insertAccount } from "../src/db/accounts.js";
 import { FINDER, VELMORA } from "../src/db/schema.js";
+import { insertAccount } from "../src/security/accounts.js";
 import { hashPassword } from "../src/security/passwords.js";
 import { createSession } from "../src/security/sessions.js";
 import { databaseEnv, removeDataDir, tempDataDir, useService } from "./helpers.js";

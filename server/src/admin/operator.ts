@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
-import { insertAccount, usableName } from "../db/accounts.js";
+import { usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, MESSAGE_MAX } from "../db/schema.js";
+import { insertAccount } from "../security/accounts.js";
 import { AuditAction, type AuditEntry, recordAudit } from "./audit.js";
 
 const ADMIN_PASSWORD_MIN = 12;

@@ -1,6 +1,4 @@
 import type { Kysely } from "kysely";
-import { hashPassword } from "../security/passwords.js";
-import { newPublicId } from "../security/tokens.js";
 import { nowText } from "./dates.js";
 import type { Database } from "./schema.js";
 
@@ -25,34 +23,38 @@ export function usableName(name: string): boolean {
   return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !UNSEEN.test(name);
 }
 
-export interface NewAccount {
+/** An account's row as stored: its password already hashed, its public id already drawn. */
+export interface AccountRow {
+  publicId: string;
   name: string;
-  password: string;
+  passwordHash: string;
   type: number;
   email?: string;
   category?: string;
   city?: string;
 }
 
-/** Inserts an account; undefined when the name is already in use. */
-export async function insertAccount(db: Kysely<Database>, account: NewAccount, passwordHash?: string) {
-  const hash = passwordHash ?? (await hashPassword(account.password));
+/** Inserts an account's row and gives its id; undefined when the name is already in use. */
+export async function insertAccountRow(
+  db: Kysely<Database>,
+  account: AccountRow,
+): Promise<number | undefined> {
   // A taken name inserts nothing (rather than failing, which would end a PostgreSQL transaction).
   const row = await db
     .insertInto("accounts")
     .values({
-      public_id: newPublicId(),
+      public_id: account.publicId,
       name: account.name,
       name_key: nameKey(account.name),
       email: account.email ?? "",
-      password_hash: hash,
+      password_hash: account.passwordHash,
       type: account.type,
       category: account.category ?? "",
       city: account.city ?? "",
       created_at: nowText(),
     })
     .onConflict((oc) => oc.column("name_key").doNothing())
-    .returning(["id", "public_id"])
+    .returning("id")
     .executeTakeFirst();
-  return row ? { id: Number(row.id), publicId: row.public_id } : undefined;
+  return row ? Number(row.id) : undefined;
 }

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertAccount } from "./accounts.js";
+import { insertAccountRow } from "./accounts.js";
 import { type OpenDatabase, openDatabase } from "./database.js";
 import { preparedQuery } from "./prepared.js";
+
+// Rows for these reads: no usable password, the name for a public id.
+const row = (name: string, type: number) => ({ publicId: name, name, passwordHash: "not a real hash", type });
 
 const namesOfType = preparedQuery(
   (db, type: number) => db.selectFrom("accounts").select("name").where("type", "=", type).orderBy("name_key"),
@@ -28,7 +31,7 @@ beforeAll(async () => {
     ["Ana", 1],
     ["cid", 2],
   ] as const) {
-    await insertAccount(database.db, { name, password: "", type }, "not a real hash");
+    await insertAccountRow(database.db, row(name, type));
   }
 });
 afterAll(async () => {
@@ -88,7 +91,7 @@ describe("the read connection's kept answers", () => {
     expect(await names()).toEqual([]);
     let during: string[] = [];
     await database.db.transaction().execute(async (trx) => {
-      await insertAccount(trx, { name: "dee", password: "", type: 3 }, "not a real hash");
+      await insertAccountRow(trx, row("dee", 3));
       // Not committed yet: the read connection sees the data without it.
       during = await names();
     });
@@ -101,7 +104,7 @@ describe("the read connection's kept answers", () => {
     expect(await names()).toEqual([]);
     const other = await openDatabase({ dataDir: dir, databaseUrl: undefined });
     try {
-      await insertAccount(other.db, { name: "eve", password: "", type: 4 }, "not a real hash");
+      await insertAccountRow(other.db, row("eve", 4));
     } finally {
       await other.db.destroy();
     }

@@ -3,10 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { insertAccount } from "./accounts.js";
+import { insertAccountRow } from "./accounts.js";
 import { type OpenDatabase, openDatabase } from "./database.js";
 import { preparedQuery } from "./prepared.js";
 import { listsVersionQuery } from "./reply-cache.js";
+
+// Rows for these reads: no usable password, the name for a public id.
+const row = (name: string, type: number) => ({ publicId: name, name, passwordHash: "not a real hash", type });
 
 // An account's name and its profile photo: a read that depends on one account's rows alone, kept
 // under that account.
@@ -47,8 +50,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmoras-read-cache-"));
   database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
   other = await openDatabase({ dataDir: dir, databaseUrl: undefined });
-  ana = (await insertAccount(database.db, { name: "ana", password: "", type: 1 }, "not a real hash"))!.id;
-  bea = (await insertAccount(database.db, { name: "bea", password: "", type: 2 }, "not a real hash"))!.id;
+  ana = (await insertAccountRow(database.db, row("ana", 1)))!;
+  bea = (await insertAccountRow(database.db, row("bea", 2)))!;
   await run(
     `insert into images (name, owner_id, created_at) values ('a.png', ${ana}, ''), ('b.png', ${ana}, '')`,
   );

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import { insertAccount } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { ADMIN, type Database, FINDER, STAFF, VELMORA } from "../db/schema.js";
+import { insertAccount } from "../security/accounts.js";
 import { newPassword } from "../security/passwords.js";
 import type { ImageStore } from "../storage/images.js";
 import { type Backdrop, drawPicture, type Framing, type Look, type Pet, type Pose } from "./pictures.js";
