@@ -4,7 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
-import { migrate } from "./migrations.js";
+import { migrate } from "./migrate.js";
 import type { DatabaseHandle, NamedReader } from "./prepared.js";
 import { type CachedRead, cachedReader, type ReadCacheCounts } from "./read-cache.js";
 import type { Database, DialectName } from "./schema.js";

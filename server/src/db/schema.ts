@@ -3,6 +3,13 @@ import type { Generated } from "kysely";
 /** The two database engines the service runs on. */
 export type DialectName = "sqlite" | "postgres";
 
+/**
+ * The migrations keep to what both dialects share; these are the column types they spell differently:
+ * an auto-numbered key, and bytes.
+ */
+export const AUTO_ID: Record<DialectName, "integer" | "serial"> = { sqlite: "integer", postgres: "serial" };
+export const BYTES: Record<DialectName, "blob" | "bytea"> = { sqlite: "blob", postgres: "bytea" };
+
 /** Account types as stored; the sign-in reply carries them to the app. */
 export { ADMIN, FINDER, STAFF, VELMORA } from "../../../protocol/codes.js";
 

@@ -1,0 +1,28 @@
+// Every migration under the name the database records it by, one file each; applied in the order of these names.
+import type { Migration } from "kysely";
+import type { DialectName } from "../schema.js";
+import { initial } from "./0001-initial.js";
+import { sharedState } from "./0002-shared-state.js";
+import { likesOrder } from "./0003-likes-order.js";
+import { sessionUse } from "./0004-session-use.js";
+import { imageRelease } from "./0005-image-release.js";
+import { administration } from "./0006-administration.js";
+import { replyVersions } from "./0007-reply-versions.js";
+import { readChanges } from "./0008-read-changes.js";
+
+/**
+ * The migrations for one dialect, keyed by the names the migration table stores: an applied name
+ * never changes (a database that recorded it would refuse to start), and a new one sorts after the last.
+ */
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    "0001-initial": initial(dialect),
+    "0002-shared-state": sharedState(dialect),
+    "0003-likes-order": likesOrder,
+    "0004-session-use": sessionUse,
+    "0005-image-release": imageRelease,
+    "0006-administration": administration(dialect),
+    "0007-reply-versions": replyVersions(dialect),
+    "0008-read-changes": readChanges(dialect),
+  };
+}
