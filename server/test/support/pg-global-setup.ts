@@ -1,8 +1,10 @@
 // Before the PostgreSQL runs: a database of their own on the test server, dropped afterwards with
 // any that a test made under its name, so that runs never see each other's data or leftovers.
+// When the server does not answer, CI fails the run; elsewhere the run is skipped with one warning
+// (an empty pgUrl, by which pg-runner.ts loads none of its files).
 import pg from "pg";
 import type { TestProject } from "vitest/node";
-import { testDatabaseUrl, withDatabase } from "./postgres.js";
+import { postgresUnreachable, testDatabaseUrl, withDatabase } from "./postgres.js";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -10,8 +12,19 @@ declare module "vitest" {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const base = testDatabaseUrl();
+  const problem = await postgresUnreachable(base);
+  if (problem) {
+    const shown = base.replace(/\/\/[^@]*@/, "//");
+    if (process.env.CI)
+      throw new Error(`CI: the PostgreSQL test database at ${shown} is unreachable: ${problem}`);
+    console.warn(
+      `server-pg skipped: no PostgreSQL at ${shown} (${problem}); set TEST_DATABASE_URL to run the service suite on PostgreSQL.`,
+    );
+    project.provide("pgUrl", "");
+    return undefined;
+  }
   const name = `velmoras_run_${process.pid}_${Date.now().toString(36)}`;
   const admin = new pg.Client(base);
   await admin.connect();
