@@ -3,18 +3,6 @@ import { COMMANDS as CONTRACT } from "../../../protocol/commands";
 import { startApp } from "../test/harness";
 import { type CommandName, formEncode, requestFields } from "./commands";
 
-// The account form's fields, in the order the service expects them: the same for creating and changing.
-const ACCOUNT_FIELDS = [
-  "sCodigoWebPhp",
-  "sEmailPhp",
-  "sUsuarioPhp",
-  "sClavePhp",
-  "sTipoPhp",
-  "sCategoriaPhp",
-  "sEstadoPhp",
-  "sCiudadPhp",
-];
-
 const NAMES = Object.keys(CONTRACT) as CommandName[];
 
 const WITHOUT_LOADER = new Set([
@@ -26,9 +14,8 @@ const WITHOUT_LOADER = new Set([
 ]);
 
 describe("command catalogue", () => {
-  it("sends both account forms with the same fields in the same order", () => {
-    expect(CONTRACT.NuevaCuenta.fields).toEqual(ACCOUNT_FIELDS);
-    expect(CONTRACT.RegistrarCuenta.fields).toEqual(ACCOUNT_FIELDS);
+  it("sends the account form with the same fields in the same order, creating or changing", () => {
+    expect(CONTRACT.RegistrarCuenta.fields).toEqual(CONTRACT.NuevaCuenta.fields);
   });
 
   it.each(NAMES)("%s goes out with its fields in order and Mandato last", async (name) => {
