@@ -49,7 +49,7 @@ const withRenamedField = (text: string) =>
 
 const PROGRAMS = [
   ["the service", "server/tsconfig.json", "server/src/commands/index.ts"],
-  ["the app", "app/tsconfig.json", "app/src/service/client.ts"],
+  ["the app", "app/tsconfig.json", "app/src/main.ts"],
 ] as const;
 
 describe.each(PROGRAMS)("%s against the contract", (_, tsconfig, entry) => {
@@ -63,11 +63,24 @@ describe.each(PROGRAMS)("%s against the contract", (_, tsconfig, entry) => {
   });
 });
 
-describe("the service against a renamed field", () => {
-  it("fails to compile where a command reads the old name", () => {
-    const errors = errorsWith("server/tsconfig.json", "server/src/commands/index.ts", withRenamedField);
-    expect(
-      errors.find((e) => e.startsWith("server/src/commands/finder.ts") && e.includes('"sVelmoraPhp"')),
-    ).toBeDefined();
+describe("a field renamed in the contract", () => {
+  it.each([
+    [
+      "the service, where a command reads the old name",
+      "server/tsconfig.json",
+      "server/src/commands/index.ts",
+      "server/src/commands/finder.ts",
+      '"sVelmoraPhp"',
+    ],
+    [
+      "the app, where a screen sends the old name",
+      "app/tsconfig.json",
+      "app/src/main.ts",
+      "app/src/screens/finder/velmora.ts",
+      "sIdVelmoraPhp",
+    ],
+  ])("fails to compile %s", (_, tsconfig, entry, file, name) => {
+    const errors = errorsWith(tsconfig, entry, withRenamedField);
+    expect(errors.find((e) => e.startsWith(file) && e.includes(name))).toBeDefined();
   });
 });
