@@ -54,7 +54,7 @@ async function adminPassword(): Promise<string> {
   return first;
 }
 
-const ANSWER_REFUSALS: Record<AnswerRefusal, (id: number) => string> = {
+const ANSWER_REFUSALS: Record<AnswerRefusal, (id: string) => string> = {
   empty: () => "the answer is empty",
   "too long": () => `the answer is longer than ${MESSAGE_MAX} characters`,
   "not found": (id) => `there is no user message ${id}`,
@@ -98,10 +98,11 @@ async function main(args: string[]): Promise<number> {
         return 0;
       }
       case "answer": {
-        const id = Number(rest[0]);
+        // Digits only ("1e3", "0x10" and "-1" are no message numbers); one past any key reads as not found.
+        const id = rest[0] ?? "";
         const answer = rest.slice(1).join(" ");
-        if (!Number.isInteger(id) || id <= 0) throw new Error("give the message number first");
-        const outcome = await answerMessage(db, id, answer, null);
+        if (!/^\d+$/.test(id)) throw new Error("give the message number first");
+        const outcome = await answerMessage(db, Number(id), answer, null);
         if ("refused" in outcome) throw new Error(ANSWER_REFUSALS[outcome.refused](id));
         console.log(`Answered ${forTerminal(outcome.answered)}'s message #${id}.`);
         return 0;

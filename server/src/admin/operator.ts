@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
-import { ADMIN, type Database, MESSAGE_MAX } from "../db/schema.js";
+import { ADMIN, type Database, ID_MAX, MESSAGE_MAX } from "../db/schema.js";
 import { insertAccount } from "../security/accounts.js";
 import { AuditAction, type AuditEntry, recordAudit } from "./audit.js";
 
@@ -127,7 +127,9 @@ export async function answerMessage(
 ): Promise<{ answered: string } | { refused: AnswerRefusal }> {
   if (answer.trim() === "") return { refused: "empty" };
   if (answer.length > MESSAGE_MAX) return { refused: "too long" };
-  if (!Number.isSafeInteger(messageId) || messageId <= 0) return { refused: "not found" };
+  // Past the key's range no message has the number (and PostgreSQL would refuse the query).
+  if (!Number.isSafeInteger(messageId) || messageId <= 0 || messageId > ID_MAX)
+    return { refused: "not found" };
   return db.transaction().execute(async (trx) => {
     const message = await trx
       .selectFrom("messages as m")

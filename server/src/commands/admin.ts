@@ -5,7 +5,7 @@ import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.
 import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
-import { ADMIN, MESSAGE_MAX, VELMORA } from "../db/schema.js";
+import { ADMIN, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
@@ -135,14 +135,9 @@ const ANSWER_REPLIES = {
 const answer: Command<"ResponderMensaje"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
-    const id = ctx.fields.text("sIdMensajePhp");
-    const body = ctx.fields.text("sMensajePhp");
-    const outcome = await answerMessage(
-      ctx.db,
-      /^[1-9]\d{0,14}$/.test(id) ? Number(id) : 0,
-      body,
-      ctx.account.id,
-    );
+    // A number that no message can have reads as one not found.
+    const id = ctx.fields.integer("sIdMensajePhp", 1, ID_MAX) ?? 0;
+    const outcome = await answerMessage(ctx.db, id, ctx.fields.text("sMensajePhp"), ctx.account.id);
     return text("refused" in outcome ? ANSWER_REPLIES[outcome.refused] : "The answer was sent.");
   },
 };

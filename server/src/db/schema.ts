@@ -8,6 +8,8 @@ export type DialectName = "sqlite" | "postgres";
  * an auto-numbered key, and bytes.
  */
 export const AUTO_ID: Record<DialectName, "integer" | "serial"> = { sqlite: "integer", postgres: "serial" };
+/** The largest auto-numbered key: PostgreSQL's serial is a 32-bit integer (SQLite's is wider). */
+export const ID_MAX = 2_147_483_647;
 export const BYTES: Record<DialectName, "blob" | "bytea"> = { sqlite: "blob", postgres: "bytea" };
 
 /** Account types as stored; the sign-in reply carries them to the app. */

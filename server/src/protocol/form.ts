@@ -29,6 +29,17 @@ export class Fields<F extends string = string> {
     return this.#values.get(name) ?? "";
   }
 
+  /**
+   * The field as a whole number from min to max, written in decimal digits only; undefined for
+   * anything else, so that a number past its column's range reaches no query.
+   */
+  integer(name: F, min: number, max: number): number | undefined {
+    const value = this.text(name);
+    if (!/^\d{1,16}$/.test(value)) return undefined;
+    const n = Number(value);
+    return n >= min && n <= max ? n : undefined;
+  }
+
   /** The field's text, or undefined when it is longer than max characters. */
   bounded(name: F, max: number): string | undefined {
     const value = this.text(name);
