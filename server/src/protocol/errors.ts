@@ -13,9 +13,10 @@ export const UNAVAILABLE = "The service is unavailable for a moment. Please try 
 
 // Faults of the moment that a retry may get past: the pg driver's connection failures and
 // PostgreSQL's shutdown / connection classes (57P, 08), a busy SQLite file, too many new password
-// hashes waiting (EBUSY), and storage that is full or read-only (SQLite's codes, the file system's,
-// PostgreSQL's disk_full and read-only transaction).
+// hashes waiting (EBUSY), a decoding thread that ended under an upload, and storage that is full
+// or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only transaction).
 const UNAVAILABLE_CODES = new Set([
+  "ERR_DECODER_FAILED",
   "ECONNREFUSED",
   "ECONNRESET",
   "ETIMEDOUT",

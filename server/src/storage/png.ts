@@ -81,17 +81,32 @@ export interface DecodeAnswer {
     | { ok: false; reason: string };
 }
 
+/**
+ * The decoding thread failed or ended while the check waited: a fault of the service, not of the
+ * picture, answered as the other unavailable faults are (a retry reaches a new thread).
+ */
+const DECODER_FAILED = "ERR_DECODER_FAILED";
+
+function decoderFailed(): Error {
+  return Object.assign(new Error("the decoding thread ended during a check"), { code: DECODER_FAILED });
+}
+
+interface Waiting {
+  resolve(result: PngCheck): void;
+  reject(error: Error): void;
+}
+
 /** The one decoding thread of this process, started at the first upload and again after a failure. */
 class Decoder {
   #worker: Worker | undefined;
   #next = 0;
-  readonly #waiting = new Map<number, (result: PngCheck) => void>();
+  readonly #waiting = new Map<number, Waiting>();
 
   check(bytes: Buffer): Promise<PngCheck> {
     const worker = this.#start();
     const id = this.#next++;
-    return new Promise((resolve) => {
-      this.#waiting.set(id, resolve);
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
       worker.postMessage({ id, bytes } satisfies DecodeRequest);
     });
   }
@@ -100,9 +115,9 @@ class Decoder {
     if (this.#worker) return this.#worker;
     const worker = decodingThread();
     worker.on("message", ({ id, result }: DecodeAnswer) => {
-      const resolve = this.#waiting.get(id);
+      const waiting = this.#waiting.get(id);
       this.#waiting.delete(id);
-      resolve?.(
+      waiting?.resolve(
         result.ok
           ? {
               ...result,
@@ -114,7 +129,7 @@ class Decoder {
     const fail = () => {
       if (this.#worker !== worker) return;
       this.#worker = undefined;
-      for (const resolve of this.#waiting.values()) resolve({ ok: false, reason: "decoder failed" });
+      for (const waiting of this.#waiting.values()) waiting.reject(decoderFailed());
       this.#waiting.clear();
     };
     worker.on("error", fail);
