@@ -4,14 +4,16 @@ import { Worker } from "node:worker_threads";
 import { crc32, inflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 
+/** What an upload may weigh, and what the picture kept of it may weigh. */
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 const MAX_IMAGE_SIDE = 4096;
 /**
  * Most bytes a picture may take once decoded: its packed pixels, and its pixels as 8-bit RGBA
  * (what a viewer holds in memory). Checked on the header, before anything is inflated, so that a
  * small upload cannot make the service, or a phone that shows it, unpack hundreds of megabytes.
+ * Eight times the kept bound (the 8-bit RGBA of a 2048 by 2048 picture).
  */
-const MAX_DECODED_BYTES = 16 * 1024 * 1024;
+const MAX_DECODED_BYTES = 8 * MAX_IMAGE_BYTES;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PREFIX = "data:image/png;base64,";
@@ -250,13 +252,37 @@ function decode(bytes: Buffer, header: Header, data: Buffer[]): PngCheck {
     const rows = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
     if (rows.length !== expected) return { ok: false, reason: "bad image data" };
     const decoded = PNG.sync.read(bytes);
-    // Only the pixels go into the new file: no gamma, palette, text or any other chunk.
-    const fresh = new PNG();
-    fresh.width = decoded.width;
-    fresh.height = decoded.height;
-    fresh.data = decoded.data;
-    return { ok: true, bytes: PNG.sync.write(fresh), width: header.width, height: header.height };
+    const kept = keptForm(header, decoded.data);
+    // The bound an upload has holds for what is kept of it too.
+    if (kept.length > MAX_IMAGE_BYTES) return { ok: false, reason: "too large kept" };
+    return { ok: true, bytes: kept, width: header.width, height: header.height };
   } catch {
     return { ok: false, reason: "bad image data" };
   }
+}
+
+/** The colour types pngjs writes: grey, RGB, grey with alpha, RGBA. */
+type KeptType = 0 | 2 | 4 | 6;
+
+/**
+ * The picture encoded afresh from its 8-bit pixels alone (no gamma, palette, text or any other
+ * chunk of the upload), in the upload's own colour type: grey stays grey and RGB stays RGB,
+ * with an alpha channel when the upload has one or has transparency; a palette picture becomes
+ * RGB (or RGBA). Grey of fewer than 8 bits is written unfiltered, which keeps its few values
+ * apart for the compressor. As RGBA every time, a 1-bit picture grew fivefold.
+ */
+function keptForm(header: Header, rgba: Buffer): Buffer {
+  // A picture with an alpha channel keeps it; one without gets one only for its transparency.
+  const alpha = header.colourType === 4 || header.colourType === 6 || !opaque(rgba);
+  const grey = header.colourType === 0 || header.colourType === 4;
+  const colorType: KeptType = grey ? (alpha ? 4 : 0) : alpha ? 6 : 2;
+  const fresh = new PNG({ width: header.width, height: header.height });
+  fresh.data = rgba;
+  const lowGrey = header.colourType === 0 && header.depth < 8;
+  return PNG.sync.write(fresh, { colorType, ...(lowGrey ? { filterType: 0 } : {}) });
+}
+
+function opaque(rgba: Buffer): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0xff) return false;
+  return true;
 }
