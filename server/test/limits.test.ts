@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createAdministrator } from "../src/admin/operator.js";
 import { UNAVAILABLE } from "../src/protocol/errors.js";
 import { verifyPassword } from "../src/security/passwords.js";
 import { COMMAND, register, type Service, useService } from "./helpers.js";
@@ -89,6 +90,36 @@ describe("sign-in attempts sent at once", () => {
     expect(await signIn(svc, "203.0.113.21", owner.name, owner.password)).toBe("False Account ");
     expect(checks()).toBe(20);
   });
+
+  it.each([
+    ["an account's owner", () => register(svc, "velmora")],
+    [
+      "an administrator",
+      async () => {
+        const admin = { name: "Usual Admin", password: "usual-admin-password" };
+        await createAdministrator(svc.app.services.db, admin.name, admin.password);
+        return admin;
+      },
+    ],
+  ])(
+    "%s signs in from the usual address during 100 wrong guesses from 50 addresses; a fresh one stays held back",
+    async (_case, make) => {
+      const { name, password } = await make();
+      const usual = "203.0.113.40";
+      expect(accepted(await signIn(svc, usual, name, password))).toBe(true);
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => signIn(svc, `192.0.2.${100 + (i % 50)}`, name, `w-${i}`)),
+      );
+      expect(checks()).toBe(1 + 20);
+      expect(accepted(await signIn(svc, usual, name, password))).toBe(true);
+      expect(await signIn(svc, "203.0.113.41", name, password)).toBe("False Account ");
+      expect(checks()).toBe(1 + 20 + 1);
+      // A stranger behind the usual address gets that place's own bound, and no more.
+      await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(svc, usual, name, `s-${i}`)));
+      expect(checks()).toBe(1 + 20 + 1 + 5);
+      expect(await signIn(svc, usual, name, password)).toBe("False Account ");
+    },
+  );
 
   it("a right password gives its attempt back: the owner's own sign-ins never lock the name", async () => {
     const owner = await register(svc, "velmora");

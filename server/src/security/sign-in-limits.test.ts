@@ -106,3 +106,35 @@ describe("the default sign-in bounds against a distributed attack", () => {
     expect(mostInAnHour(admitted)).toBeGreaterThanOrEqual(79);
   });
 });
+
+describe("a place known for a name", () => {
+  const DAY = 86_400_000;
+
+  it("keeps its access while the name is guessed at from everywhere, for 30 days after its last right password", async () => {
+    const clock = { now: 0 };
+    const c = loadConfig({});
+    const limiter = (name: string, limit: number, windowMs = c.signInWindowMs) =>
+      new Limiter(db, `known-${name}`, limit, windowMs, () => clock.now);
+    const limits = new SignInLimits(
+      limiter("pair", c.signInLimitPerNameAndAddress),
+      limiter("address", c.signInLimitPerAddress),
+      limiter("name", c.signInLimitPerName),
+      limiter("mark", 1, 30 * DAY),
+    );
+    const usual = freshAddress();
+    const attackThenTry = async () => {
+      await Promise.all(Array.from({ length: 40 }, () => limits.admit("owner", freshAddress())));
+      return limits.admit("owner", usual);
+    };
+    await (await limits.admit("owner", usual))?.succeeded();
+    clock.now = 25 * DAY;
+    await (await limits.admit("owner", usual))?.succeeded();
+    clock.now = 40 * DAY;
+    const during = await attackThenTry();
+    expect(during).toBeDefined();
+    await during?.succeeded();
+    // 31 days after that last sign-in the place is a stranger's again.
+    clock.now = 71 * DAY + 1;
+    expect(await attackThenTry()).toBeUndefined();
+  });
+});

@@ -13,12 +13,14 @@ export interface Admission {
  * Three counts, taken in this order, each only once the one before has passed:
  * - per name and address: the tight bound, so that one place guessing at a name is stopped soon
  *   without touching anyone else;
- * - per address, across names: one place trying many names. Skipped for a name that signed in
- *   from that address lately, since many users may share one address (a carrier's) with someone
- *   guessing at other names;
+ * - per address, across names: one place trying many names;
  * - per name, across addresses, with a higher bound: caps the guesses on one account however many
  *   addresses share the work. Only attempts that passed the first two reach it, so one stranger's
- *   address uses at most the first bound of it, and the owner signs in from elsewhere.
+ *   address uses at most the first bound of it.
+ * A place known for the name (it signed in from that address with the right password within the
+ * last 30 days) meets the first count only: many users may share one address (a carrier's) with
+ * someone guessing at other names, and strangers guessing from everywhere else at the name must not
+ * keep its owner out of the place they use. A stranger sharing that address gets the first bound.
  */
 export class SignInLimits {
   constructor(
@@ -34,16 +36,20 @@ export class SignInLimits {
     const pair = pairKey(name, address);
     if (!(await this.byNameAndAddress.take(pair))) return undefined;
     const known = await this.known.blocked(pair);
-    if (!known && !(await this.byAddress.take(address))) return undefined;
-    if (!(await this.byName.take(name))) return undefined;
+    if (!known) {
+      if (!(await this.byAddress.take(address))) return undefined;
+      if (!(await this.byName.take(name))) return undefined;
+    }
     return {
       succeeded: async () => {
         await this.byNameAndAddress.reset(pair);
         if (!known) {
           await this.byAddress.giveBack(address);
-          await this.known.hit(pair);
+          await this.byName.giveBack(name);
         }
-        await this.byName.giveBack(name);
+        // Marked afresh at every right password, so that the mark lasts 30 days from the last one.
+        await this.known.reset(pair);
+        await this.known.hit(pair);
       },
     };
   }
