@@ -3,8 +3,8 @@
 // them, the two windows alternated in every round. Two kinds of upload: the app's own photo (300 by
 // 300 RGBA from a canvas) and the largest picture the decoded-size bound lets through.
 // The service runs as users run it (npm start: the compiled service, its request log on), with its
-// defaults but UPLOAD_LIMIT_PER_ADDRESS, raised so that every upload of the bench (all from one
-// address) is decoded rather than refused by the limit.
+// defaults but UPLOAD_LIMIT_PER_ADDRESS and UNCLAIMED_MIB_PER_ADDRESS, raised so that every upload
+// of the bench (all from one address, none claimed) is decoded and kept rather than refused by a limit.
 // Run: npx tsx bench/upload-decode.ts
 //   BENCH_SECONDS   length of each window (default 5)
 //   BENCH_ROUNDS    rounds per kind of upload (default 5)
@@ -64,7 +64,11 @@ async function load(base: string, tokens: string[], upload: string | undefined):
 
 try {
   const tokens = await velmoraSessions(dir, SESSIONS);
-  const service = await startDeployedService({ DATA_DIR: dir, UPLOAD_LIMIT_PER_ADDRESS: "100000" });
+  const service = await startDeployedService({
+    DATA_DIR: dir,
+    UPLOAD_LIMIT_PER_ADDRESS: "100000",
+    UNCLAIMED_MIB_PER_ADDRESS: "1024",
+  });
   service.child.stderr?.pipe(process.stderr);
   try {
     const kinds = [

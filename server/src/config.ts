@@ -48,6 +48,8 @@ export interface Config {
   /** Uploads allowed per client address within the window. */
   readonly uploadLimitPerAddress: number;
   readonly uploadWindowMs: number;
+  /** KiB of unclaimed uploads kept per client address within the upload window. */
+  readonly unclaimedUploadKibPerAddress: number;
   readonly sessionDays: number;
   /** A session ends after this many days without a command, before its lifetime is up. */
   readonly sessionIdleDays: number;
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     messageWindowMs: whole(env, "MESSAGE_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
     uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
     uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,
+    unclaimedUploadKibPerAddress: whole(env, "UNCLAIMED_MIB_PER_ADDRESS", 64, 1, 1024) * 1024,
     sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
     sessionIdleDays: whole(env, "SESSION_IDLE_DAYS", 30, 1, 3650),
     requestTimeoutMs,

@@ -22,6 +22,8 @@ export interface Services extends DatabaseHandle {
   readonly nameChecksByAddress: Limiter;
   readonly messagesByAccount: Limiter;
   readonly uploadsByAddress: Limiter;
+  /** KiB of unclaimed uploads per address, counted when stored and given back when claimed. */
+  readonly unclaimedByAddress: Limiter;
   /** Finished list and history replies, kept until their data changes; none when turned off. */
   readonly replies: BoundedReplies | undefined;
 }
@@ -77,6 +79,12 @@ export async function openServices(config: Config): Promise<OpenServices> {
       config.messageWindowMs,
     ),
     uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
+    unclaimedByAddress: new Limiter(
+      db,
+      "unclaimed-kib-address",
+      config.unclaimedUploadKibPerAddress,
+      config.uploadWindowMs,
+    ),
     replies: config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined,
   };
 

@@ -10,8 +10,10 @@ import { postgresSchema, sqliteRows, sqliteSchema } from "./support/catalog.js";
 
 // Databases made by the service as it was when all its migrations lived in one function: on SQLite
 // the files themselves (gzipped), one migrated to the last of them and one only up to 0003-likes-order,
-// each with a few rows; on PostgreSQL the catalog of a new database.
+// each with a few rows; on PostgreSQL the catalog of a new database. Beside them, the first of those
+// files migrated to the newest migration: the schema every database must end with.
 const FIXTURES = join(import.meta.dirname, "fixtures", "migrations");
+const LATEST = "migrated-to-0009.sqlite.gz";
 
 /** A data folder holding the fixture's database file. */
 function folderWith(fixture: string): string {
@@ -38,7 +40,7 @@ async function openAndClose(dir: string): Promise<boolean> {
 describe.skipIf(onPostgres)("a SQLite database made before", () => {
   let latest: ReturnType<typeof inspect>;
   beforeAll(() => {
-    const dir = folderWith("migrated-to-0008.sqlite.gz");
+    const dir = folderWith(LATEST);
     latest = inspect(dir);
     removeDataDir(dir);
   });
@@ -46,7 +48,7 @@ describe.skipIf(onPostgres)("a SQLite database made before", () => {
     (rows.kysely_migration as { name: string }[]).map((row) => row.name);
 
   it("opens with nothing to migrate, its schema and every row as they were", async () => {
-    const dir = folderWith("migrated-to-0008.sqlite.gz");
+    const dir = folderWith(LATEST);
     try {
       expect(await openAndClose(dir)).toBe(false);
       expect(inspect(dir)).toEqual(latest);
@@ -73,6 +75,26 @@ describe.skipIf(onPostgres)("a SQLite database made before", () => {
         expect.objectContaining({ name: "face.png", released_at: null }),
         expect.objectContaining({ name: "loose.png", released_at: expect.any(String) }),
       ]);
+    } finally {
+      removeDataDir(dir);
+    }
+  });
+
+  it("migrated up to the last migration of one function, migrates to the newest schema, its rows kept", async () => {
+    const dir = folderWith("migrated-to-0008.sqlite.gz");
+    try {
+      const before = inspect(dir);
+      expect(await openAndClose(dir)).toBe(false);
+      const after = inspect(dir);
+      expect(after.schema).toEqual(latest.schema);
+      expect(migrated(after.rows)).toEqual(migrated(latest.rows));
+      for (const [table, rows] of Object.entries(before.rows)) {
+        if (table !== "kysely_migration") expect(after.rows[table]).toMatchObject(rows);
+      }
+      // Uploads made before count against no address's unclaimed allowance.
+      for (const image of after.rows.images as Record<string, unknown>[]) {
+        expect(image).toMatchObject({ upload_address: null, upload_kib: null, upload_until_ms: null });
+      }
     } finally {
       removeDataDir(dir);
     }

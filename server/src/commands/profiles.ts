@@ -178,17 +178,30 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
       const name = imageNameFromUrl(ctx.fields.bounded("sDireccionFotoPhp", 2048) ?? "");
       if (!name) return text(NOT_OURS);
       const accountId = ctx.account.id;
-      return ctx.db.transaction().execute(async (trx) => {
+      let claimed:
+        | { upload_address: string | null; upload_kib: number | null; upload_until_ms: unknown }
+        | undefined;
+      const reply = await ctx.db.transaction().execute(async (trx) => {
         // The first save claims an uploaded image for the account; the claim and the check are
         // one step, so two accounts saving the same new image at once cannot both win it. The
         // update also takes the image's row, so a sweep removing it either ran first (the image
-        // is gone) or waits and then finds it in use.
-        await trx
+        // is gone) or waits and then finds it in use. Only the claim itself reads back what the
+        // upload counted against its address, so that it is given back once.
+        claimed = await trx
           .updateTable("images")
           .set({ owner_id: accountId, released_at: null })
           .where("name", "=", name)
-          .where((eb) => eb.or([eb("owner_id", "is", null), eb("owner_id", "=", accountId)]))
-          .execute();
+          .where("owner_id", "is", null)
+          .returning(["upload_address", "upload_kib", "upload_until_ms"])
+          .executeTakeFirst();
+        if (!claimed) {
+          await trx
+            .updateTable("images")
+            .set({ released_at: null })
+            .where("name", "=", name)
+            .where("owner_id", "=", accountId)
+            .execute();
+        }
         const image = await trx
           .selectFrom("images")
           .select("owner_id")
@@ -210,6 +223,13 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
         if (replaced && replaced.image_name !== name) await releaseImage(trx, replaced.image_name);
         return text(SAVED);
       });
+      // A claimed upload no longer counts as unclaimed; should giving back fail, the window ends it.
+      if (reply.body === SAVED && claimed?.upload_address && claimed.upload_kib) {
+        await ctx.unclaimedByAddress
+          .giveBack(claimed.upload_address, claimed.upload_kib, Number(claimed.upload_until_ms))
+          .catch(() => {});
+      }
+      return reply;
     },
   };
 }

@@ -37,6 +37,8 @@ function context(limit: number, put: () => Promise<string> = async () => "a.png"
     fields: new Fields("dataPhp=data%3Aimage%2Fpng%3Bbase64%2CAAAA&Mandato=serviiiii"),
     clientAddress: "198.51.100.7",
     uploadsByAddress: uploads,
+    // No byte allowance in the way: these tests count uploads.
+    unclaimedByAddress: { reserve: async () => 0, giveBack: async () => {} },
     images: { put },
     db: {
       insertInto: () => ({

@@ -22,17 +22,38 @@ export const upload = {
       return text(SENTINEL.uploadRefused);
     }
     let stored = false;
+    let counted: { kib: number; until: number } | undefined;
     try {
       const png = await readPngDataUrl(ctx.fields.text(UPLOAD.field));
       if (!png.ok) return text(SENTINEL.uploadRefused);
+      // What the address keeps unclaimed is bounded too: counted before the picture is written,
+      // given back by the save that claims it.
+      const kib = Math.ceil(png.bytes.length / 1024);
+      const until = await ctx.unclaimedByAddress.reserve(address, kib);
+      if (until === undefined) return text(SENTINEL.uploadRefused);
+      counted = { kib, until };
       // The file first, then its record: a recorded image always exists.
       const name = await ctx.images.put(png.bytes);
-      await ctx.db.insertInto("images").values({ name, owner_id: null, created_at: nowText() }).execute();
+      await ctx.db
+        .insertInto("images")
+        .values({
+          name,
+          owner_id: null,
+          created_at: nowText(),
+          upload_address: address,
+          upload_kib: kib,
+          upload_until_ms: until,
+        })
+        .execute();
       stored = true;
       return text(name);
     } finally {
       // On a full or read-only disk giving back may fail too; the fault that stopped the upload is the answer.
-      if (!stored) await ctx.uploadsByAddress.giveBack(address).catch(() => {});
+      if (!stored) {
+        await ctx.uploadsByAddress.giveBack(address).catch(() => {});
+        if (counted)
+          await ctx.unclaimedByAddress.giveBack(address, counted.kib, counted.until).catch(() => {});
+      }
     }
   },
 } satisfies OpenCommand<typeof UPLOAD.field | "Mandato">;

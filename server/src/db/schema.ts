@@ -52,6 +52,13 @@ export interface ImagesTable {
   created_at: string;
   /** When the last photo slot naming this owned image was given another; null while one names it. */
   released_at: string | null;
+  /**
+   * While unclaimed: the address (its limit key) that uploaded it, the KiB it counts against that
+   * address's unclaimed allowance, and the end of the window it counts in. Null for older uploads.
+   */
+  upload_address: string | null;
+  upload_kib: number | null;
+  upload_until_ms: number | string | null;
 }
 
 export interface PhotosTable {

@@ -86,6 +86,26 @@ describe("Limiter", () => {
     expect(await limiter.take("k")).toBe(false);
   });
 
+  it("reserves amounts within the allowance, and gives back only into the window they were counted in", async () => {
+    let now = 0;
+    const limiter = new Limiter(db, "reserve", 100, 1000, () => now);
+    const first = await limiter.reserve("k", 60);
+    expect(first).toBe(1000);
+    // Over the allowance: refused, and not counted.
+    expect(await limiter.reserve("k", 50)).toBeUndefined();
+    expect(await limiter.reserve("k", 40)).toBe(1000);
+    await limiter.giveBack("k", 60, first);
+    expect(await limiter.reserve("k", 60)).toBe(1000);
+    now = 1000;
+    const second = await limiter.reserve("k", 100);
+    expect(second).toBe(2000);
+    // What the first window counted gives nothing back to the second.
+    await limiter.giveBack("k", 60, first);
+    expect(await limiter.reserve("k", 1)).toBeUndefined();
+    await limiter.giveBack("k", 100, second);
+    expect(await limiter.reserve("k", 100)).toBe(2000);
+  });
+
   it("prunes expired windows so the table stays bounded", async () => {
     let now = 0;
     const limiter = new Limiter(db, "prune", 5, 10, () => now);

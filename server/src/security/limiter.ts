@@ -53,28 +53,47 @@ export class Limiter {
     return Number(row.hits) <= this.limit;
   }
 
-  /** Uncounts one event that `take` counted but that did not happen after all. */
-  async giveBack(key: string): Promise<void> {
-    await this.db
-      .updateTable("limits")
-      .set((eb) => ({ hits: eb("hits", "-", 1) }))
-      .where("bucket", "=", this.#bucket(key))
-      .where("hits", ">", 0)
-      .where("until_ms", ">", this.now())
-      .execute();
+  /**
+   * Counts `amount` units (KiB of stored bytes, say) against the key at once, and gives the end of
+   * the window they count in; over the allowance they are uncounted again and nothing is given.
+   * One statement counts and reads, so of a burst exactly what fits passes.
+   */
+  async reserve(key: string, amount: number): Promise<number | undefined> {
+    const now = this.now();
+    const row = await this.#count(key, now, amount).returning(["hits", "until_ms"]).executeTakeFirstOrThrow();
+    await this.#prune(now);
+    const until = Number(row.until_ms);
+    if (Number(row.hits) <= this.limit) return until;
+    await this.giveBack(key, amount, until);
+    return undefined;
   }
 
-  #count(key: string, now: number) {
+  /**
+   * Uncounts what `take` (one event) or `reserve` (`amount`) counted but that did not happen, or
+   * no longer counts; given the window it was counted in, only while that window lasts.
+   */
+  async giveBack(key: string, amount = 1, windowEnd?: number): Promise<void> {
+    let query = this.db
+      .updateTable("limits")
+      .set((eb) => ({ hits: eb("hits", "-", amount) }))
+      .where("bucket", "=", this.#bucket(key))
+      .where("hits", ">=", amount)
+      .where("until_ms", ">", this.now());
+    if (windowEnd !== undefined) query = query.where("until_ms", "=", windowEnd);
+    await query.execute();
+  }
+
+  #count(key: string, now: number, amount = 1) {
     return this.db
       .insertInto("limits")
-      .values({ bucket: this.#bucket(key), hits: 1, until_ms: now + this.windowMs })
+      .values({ bucket: this.#bucket(key), hits: amount, until_ms: now + this.windowMs })
       .onConflict((oc) =>
         oc.column("bucket").doUpdateSet((eb) => ({
           hits: eb
             .case()
             .when("limits.until_ms", "<=", now)
-            .then(1)
-            .else(eb("limits.hits", "+", 1))
+            .then(amount)
+            .else(eb("limits.hits", "+", amount))
             .end(),
           until_ms: eb
             .case()

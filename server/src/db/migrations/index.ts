@@ -9,6 +9,7 @@ import { imageRelease } from "./0005-image-release.js";
 import { administration } from "./0006-administration.js";
 import { replyVersions } from "./0007-reply-versions.js";
 import { readChanges } from "./0008-read-changes.js";
+import { uploadAllowance } from "./0009-upload-allowance.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -24,5 +25,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0006-administration": administration(dialect),
     "0007-reply-versions": replyVersions(dialect),
     "0008-read-changes": readChanges(dialect),
+    "0009-upload-allowance": uploadAllowance,
   };
 }
