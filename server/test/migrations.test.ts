@@ -4,6 +4,7 @@ import { gunzipSync } from "node:zlib";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { beforeAll, describe, expect, it } from "vitest";
+import { nameSkeleton } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { databaseEnv, onPostgres, removeDataDir, tempDataDir } from "./helpers.js";
 import { postgresSchema, sqliteRows, sqliteSchema } from "./support/catalog.js";
@@ -13,7 +14,7 @@ import { postgresSchema, sqliteRows, sqliteSchema } from "./support/catalog.js";
 // each with a few rows; on PostgreSQL the catalog of a new database. Beside them, the first of those
 // files migrated to the newest migration: the schema every database must end with.
 const FIXTURES = join(import.meta.dirname, "fixtures", "migrations");
-const LATEST = "migrated-to-0009.sqlite.gz";
+const LATEST = "migrated-to-0010.sqlite.gz";
 
 /** A data folder holding the fixture's database file. */
 function folderWith(fixture: string): string {
@@ -95,6 +96,10 @@ describe.skipIf(onPostgres)("a SQLite database made before", () => {
       for (const image of after.rows.images as Record<string, unknown>[]) {
         expect(image).toMatchObject({ upload_address: null, upload_kib: null, upload_until_ms: null });
       }
+      // Every account gets the skeleton of the name it keeps.
+      const accounts = after.rows.accounts as { name: string; name_skeleton: string }[];
+      expect(accounts.length).toBeGreaterThan(0);
+      for (const a of accounts) expect(a.name_skeleton).toBe(nameSkeleton(a.name));
     } finally {
       removeDataDir(dir);
     }

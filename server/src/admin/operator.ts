@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { usableName } from "../db/accounts.js";
+import { mixesLookAlikeScripts, usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, ID_MAX, MESSAGE_MAX } from "../db/schema.js";
 import { insertAccount } from "../security/accounts.js";
@@ -14,11 +14,13 @@ export async function createAdministrator(
 ): Promise<void> {
   if (!usableName(name))
     throw new Error("the user name must have 4 to 64 characters, none of them control or invisible ones");
+  if (mixesLookAlikeScripts(name))
+    throw new Error("the user name mixes letters of look-alike scripts (Latin with Cyrillic or Greek)");
   if (password.length < ADMIN_PASSWORD_MIN) {
     throw new Error(`an administrator's password must have at least ${ADMIN_PASSWORD_MIN} characters`);
   }
   const created = await insertAccount(db, { name, password, type: ADMIN });
-  if (!created) throw new Error(`the user name "${name}" is taken`);
+  if (!created) throw new Error(`the user name "${name}" is taken, or one that looks like it`);
 }
 
 export interface WaitingMessage {

@@ -1,10 +1,16 @@
-import type { Kysely } from "kysely";
 import { KINDS, NO_CITY, NO_KIND } from "../../../protocol/codes.js";
 import type { FieldOf } from "../../../protocol/commands.js";
 import { AuditAction, recordAudit } from "../admin/audit.js";
-import { NAME_MAX, nameKey, usableName } from "../db/accounts.js";
+import {
+  mixesLookAlikeScripts,
+  NAME_MAX,
+  nameKey,
+  nameOwner,
+  nameSkeleton,
+  usableName,
+} from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
-import { ADMIN, type Database } from "../db/schema.js";
+import { ADMIN } from "../db/schema.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { insertAccount } from "../security/accounts.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
@@ -26,13 +32,9 @@ function usablePassword(password: string): boolean {
   return password.length > 0 && password.length <= PASSWORD_MAX;
 }
 
-async function nameOwner(db: Kysely<Database>, name: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom("accounts")
-    .select("id")
-    .where("name_key", "=", nameKey(name))
-    .executeTakeFirst();
-  return row ? Number(row.id) : undefined;
+/** A name a new account may take: usable, and not a disguise mixing look-alike scripts. */
+function newName(name: string | undefined): name is string {
+  return name !== undefined && usableName(name) && !mixesLookAlikeScripts(name);
 }
 
 // Fires sessions_read_insert/delete; signed_in_at is watched by no trigger: no version is bumped.
@@ -79,7 +81,8 @@ const signIn: Command<"IngresarCuenta"> = {
 const findName: Command<"BuscarCuenta"> = {
   async run(ctx) {
     const name = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
-    if (name === undefined || !usableName(name)) return text(SENTINEL.userTaken);
+    // A name like a taken one, or mixing look-alike scripts, reads as taken: no one may have it.
+    if (!newName(name)) return text(SENTINEL.userTaken);
     // Over the bound the name reads as taken: any other answer would tell the app it is free.
     if (!(await ctx.nameChecksByAddress.take(ctx.clientAddress))) return text(SENTINEL.userTaken);
     return (await nameOwner(ctx.db, name)) === undefined ? text(name) : text(SENTINEL.userTaken);
@@ -115,8 +118,7 @@ const createAccount: Command<"NuevaCuenta"> = {
     const type = TYPE_OF_KIND.get(form.kind);
     const { name, password, email, category, city } = form;
     if (
-      name === undefined ||
-      !usableName(name) ||
+      !newName(name) ||
       type === undefined ||
       password === undefined ||
       !usablePassword(password) ||
@@ -165,6 +167,8 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     const refuse = text(SENTINEL.errorOnRegister);
     if (name === undefined || !usableName(name) || password === undefined || email === undefined)
       return refuse;
+    // The account's own name (in any case) it keeps as it is; another must be one a new account may take.
+    if (nameKey(name) !== nameKey(ctx.account.name) && !newName(name)) return refuse;
     if (category === undefined || city === undefined) return refuse;
     // "00" and "" are the unchosen kind: the account keeps its kind and category.
     const unchosen = form.kind === NO_KIND || form.kind === "";
@@ -174,10 +178,10 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     if (owner !== undefined && owner !== ctx.account.id) return refuse;
     const hash = password === "" ? undefined : await hashPassword(password, ctx.config.hashWaitMs);
     const changes: Partial<
-      Record<"name" | "name_key" | "email" | "password_hash" | "category" | "city", string>
+      Record<"name" | "name_key" | "name_skeleton" | "email" | "password_hash" | "category" | "city", string>
     > & {
       type?: number;
-    } = { name, name_key: nameKey(name) };
+    } = { name, name_key: nameKey(name), name_skeleton: nameSkeleton(name) };
     if (email !== "") changes.email = email;
     if (hash) changes.password_hash = hash;
     if (!unchosen) {

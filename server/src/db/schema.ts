@@ -22,6 +22,11 @@ export interface AccountsTable {
   name: string;
   /** The name folded for case-blind uniqueness. */
   name_key: string;
+  /**
+   * The folded name's confusable skeleton (nameSkeleton), unique, so that no new name looks like
+   * a taken one; a later one of two accounts that looked alike before it was kept has its id appended.
+   */
+  name_skeleton: string;
   email: string;
   password_hash: string;
   type: number;

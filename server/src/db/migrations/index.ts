@@ -10,6 +10,7 @@ import { administration } from "./0006-administration.js";
 import { replyVersions } from "./0007-reply-versions.js";
 import { readChanges } from "./0008-read-changes.js";
 import { uploadAllowance } from "./0009-upload-allowance.js";
+import { nameSkeletons } from "./0010-name-skeletons.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -26,5 +27,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0007-reply-versions": replyVersions(dialect),
     "0008-read-changes": readChanges(dialect),
     "0009-upload-allowance": uploadAllowance,
+    "0010-name-skeletons": nameSkeletons,
   };
 }

@@ -1,0 +1,150 @@
+import { type Migration, Migrator, sql } from "kysely";
+import { beforeAll, describe, expect, it } from "vitest";
+import { nameOwner } from "../src/db/accounts.js";
+import { openDatabase } from "../src/db/database.js";
+import { migrations } from "../src/db/migrations/index.js";
+import { insertAccount } from "../src/security/accounts.js";
+import {
+  ownDatabaseEnv,
+  register,
+  removeDataDir,
+  type TestAccount,
+  tempDataDir,
+  testConfig,
+  useService,
+} from "./helpers.js";
+
+const svc = useService();
+let renamer: TestAccount;
+beforeAll(async () => {
+  for (const name of ["Aurora", "Aurelia", "Peace"]) await register(svc, "velmora", { name });
+  renamer = await register(svc, "finder");
+});
+
+const form = (name: string, mandato: string, token = ""): [string, string][] => [
+  ["sCodigoWebPhp", token],
+  ["sEmailPhp", "someone@example.com"],
+  ["sUsuarioPhp", name],
+  ["sClavePhp", "a-good-password"],
+  ["sTipoPhp", "02"],
+  ["sCategoriaPhp", "00"],
+  ["sEstadoPhp", "--"],
+  ["sCiudadPhp", "MI"],
+  ["Mandato", mandato],
+];
+
+const accountCount = async () =>
+  (await svc.app.services.db.selectFrom("accounts").select("id").execute()).length;
+
+/** What each command that takes a new name answers for it, and whether an account was made. */
+async function answers(name: string) {
+  const before = await accountCount();
+  const found = await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: name, Mandato: "BuscarCuenta" });
+  const created = await svc.command(form(name, "NuevaCuenta"));
+  const renamed = await svc.command(form(name, "RegistrarCuenta", renamer.token));
+  return { found, created, renamed, made: (await accountCount()) - before };
+}
+
+const REFUSED = { found: "User Taken", created: "User Taken", renamed: "Error on Register", made: 0 };
+
+describe("names that look like taken ones", () => {
+  it.each([
+    ["Аurora", "a Cyrillic А"],
+    ["Αurora", "a Greek Α"],
+    ["Aurеlia", "a Cyrillic е"],
+    ["Aurelıa", "a dotless ı"],
+    ["Реасе", "every letter Cyrillic"],
+    ["AURELIA", "capitals"],
+    ["Aure1ia", "a digit one for the l"],
+  ])("%s (%s) is refused as taken", async (name) => {
+    expect(await answers(name)).toEqual(REFUSED);
+  });
+
+  it.each([
+    ["Mаrtina", "Latin with a Cyrillic а"],
+    ["Sοphia", "Latin with a Greek ο"],
+    ["Σаша", "Greek with Cyrillic"],
+  ])("%s (%s) mixes look-alike scripts and is refused, though no name like it is taken", async (name) => {
+    expect(await answers(name)).toEqual(REFUSED);
+  });
+
+  it.each(["Zoë Lane", "José", "Ренат", "Σοφία"])(
+    "%s, in one script, is free and is accepted",
+    async (name) => {
+      expect(await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: name, Mandato: "BuscarCuenta" })).toBe(name);
+      expect(await svc.command(form(name, "NuevaCuenta"))).toMatch(/^[1-9]\d{29,}$/);
+    },
+  );
+
+  it("an account keeps a name it had before the rule, and may save its settings with it", async () => {
+    const old = await insertAccount(svc.app.services.db, {
+      name: "Mаrta Old",
+      password: "old-password",
+      type: 2,
+    });
+    expect(old).toBeDefined();
+    const [session] = JSON.parse(
+      await svc.command([
+        ["sUsuarioPhp", "Mаrta Old"],
+        ["sClavePhp", "old-password"],
+        ["Mandato", "IngresarCuenta"],
+      ]),
+    ) as { IDUsuario: string }[];
+    expect(await svc.command(form("Mаrta Old", "RegistrarCuenta", session?.IDUsuario))).toBe(
+      session?.IDUsuario,
+    );
+  });
+});
+
+describe("the migration that stores the skeletons", () => {
+  it("computes them for the accounts there are, the later of two look-alikes kept under its own", async () => {
+    const dir = tempDataDir();
+    const { env, drop } = await ownDatabaseEnv(dir);
+    const config = testConfig(dir, env);
+    const opened = await openDatabase(config);
+    const db = opened.db;
+    try {
+      const schema =
+        opened.dialect === "postgres"
+          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+          : undefined;
+      const migrator = new Migrator({
+        db,
+        provider: {
+          getMigrations: async (): Promise<Record<string, Migration>> => migrations(opened.dialect),
+        },
+        migrationTableSchema: schema,
+      });
+      expect((await migrator.migrateDown()).error).toBeUndefined();
+      for (const [name, key] of [
+        ["Aurora", "aurora"],
+        ["Аurora", "аurora"],
+        ["Bruno", "bruno"],
+      ]) {
+        await sql`insert into accounts (public_id, name, name_key, email, password_hash, type, category, city, created_at)
+          values (${`p-${key}`}, ${name}, ${key}, '', 'x', 2, '', '', '2024-01-01T00:00:00.000Z')`.execute(
+          db,
+        );
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db
+        .selectFrom("accounts")
+        .select(["id", "name", "name_skeleton"])
+        .orderBy("id")
+        .execute();
+      const [aurora, lookalike, bruno] = rows;
+      expect(rows.map((r) => r.name)).toEqual(["Aurora", "Аurora", "Bruno"]);
+      expect([aurora?.name_skeleton, lookalike?.name_skeleton, bruno?.name_skeleton]).toEqual([
+        "aurora",
+        `aurora\u0001${lookalike?.id}`,
+        "bruno",
+      ]);
+      expect(await nameOwner(db, "Αurora")).toBe(Number(aurora?.id));
+      expect(await nameOwner(db, "Brunо")).toBe(Number(bruno?.id));
+    } finally {
+      await db.destroy();
+      await drop();
+      removeDataDir(dir);
+    }
+  });
+});
