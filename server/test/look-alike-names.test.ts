@@ -1,6 +1,6 @@
 import { type Migration, Migrator, sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
-import { nameOwner } from "../src/db/accounts.js";
+import { nameKey, nameOwner, nameSkeleton } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
 import { insertAccount } from "../src/security/accounts.js";
@@ -76,24 +76,36 @@ describe("names that look like taken ones", () => {
     },
   );
 
-  it("an account keeps a name it had before the rule, and may save its settings with it", async () => {
-    const old = await insertAccount(svc.app.services.db, {
-      name: "Mаrta Old",
-      password: "old-password",
-      type: 2,
-    });
-    expect(old).toBeDefined();
-    const [session] = JSON.parse(
-      await svc.command([
-        ["sUsuarioPhp", "Mаrta Old"],
-        ["sClavePhp", "old-password"],
-        ["Mandato", "IngresarCuenta"],
-      ]),
-    ) as { IDUsuario: string }[];
-    expect(await svc.command(form("Mаrta Old", "RegistrarCuenta", session?.IDUsuario))).toBe(
-      session?.IDUsuario,
-    );
-  });
+  it.each([
+    ["mixing scripts", "Mаrta Old", "Mаrta Old"],
+    ["like another's", "Реасе", "РЕАСЕ"],
+  ])(
+    "an account whose name, made before the rules, is %s keeps it and saves its settings with it",
+    async (_case, name, saved) => {
+      const db = svc.app.services.db;
+      const made = await insertAccount(db, { name: `stand-in ${name}`, password: "old-password", type: 2 });
+      // As the migration leaves such a pair: the later one's skeleton holds its id.
+      await db
+        .updateTable("accounts")
+        .set({ name, name_key: nameKey(name), name_skeleton: `${nameSkeleton(name)}\u0001${made?.id}` })
+        .where("id", "=", made?.id ?? 0)
+        .execute();
+      const [session] = JSON.parse(
+        await svc.command([
+          ["sUsuarioPhp", name],
+          ["sClavePhp", "old-password"],
+          ["Mandato", "IngresarCuenta"],
+        ]),
+      ) as { IDUsuario: string }[];
+      expect(await svc.command(form(saved, "RegistrarCuenta", session?.IDUsuario))).toBe(session?.IDUsuario);
+      const row = await db
+        .selectFrom("accounts")
+        .select("name")
+        .where("id", "=", made?.id ?? 0)
+        .executeTakeFirst();
+      expect(row?.name).toBe(saved);
+    },
+  );
 });
 
 describe("the migration that stores the skeletons", () => {

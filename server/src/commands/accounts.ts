@@ -167,21 +167,25 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     const refuse = text(SENTINEL.errorOnRegister);
     if (name === undefined || !usableName(name) || password === undefined || email === undefined)
       return refuse;
-    // The account's own name (in any case) it keeps as it is; another must be one a new account may take.
-    if (nameKey(name) !== nameKey(ctx.account.name) && !newName(name)) return refuse;
+    // The account's own name (in any case) it keeps as it is, made before the name rules or not;
+    // another must be one a new account may take, and not like anyone else's.
+    const renamed = nameKey(name) !== nameKey(ctx.account.name);
+    if (renamed && !newName(name)) return refuse;
     if (category === undefined || city === undefined) return refuse;
     // "00" and "" are the unchosen kind: the account keeps its kind and category.
     const unchosen = form.kind === NO_KIND || form.kind === "";
     const newType = TYPE_OF_KIND.get(form.kind);
     if (!unchosen && newType === undefined) return refuse;
-    const owner = await nameOwner(ctx.db, name);
-    if (owner !== undefined && owner !== ctx.account.id) return refuse;
+    if (renamed) {
+      const owner = await nameOwner(ctx.db, name);
+      if (owner !== undefined && owner !== ctx.account.id) return refuse;
+    }
     const hash = password === "" ? undefined : await hashPassword(password, ctx.config.hashWaitMs);
     const changes: Partial<
       Record<"name" | "name_key" | "name_skeleton" | "email" | "password_hash" | "category" | "city", string>
     > & {
       type?: number;
-    } = { name, name_key: nameKey(name), name_skeleton: nameSkeleton(name) };
+    } = renamed ? { name, name_key: nameKey(name), name_skeleton: nameSkeleton(name) } : { name };
     if (email !== "") changes.email = email;
     if (hash) changes.password_hash = hash;
     if (!unchosen) {
