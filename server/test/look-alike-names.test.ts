@@ -1,5 +1,6 @@
 import { type Migration, Migrator, sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
+import { createAdministrator } from "../src/admin/operator.js";
 import { nameKey, nameOwner, nameSkeleton } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
@@ -106,6 +107,17 @@ describe("names that look like taken ones", () => {
       expect(row?.name).toBe(saved);
     },
   );
+});
+
+describe("an administrator made on the operator's command line", () => {
+  it.each([
+    ["Реасе", /is taken, or one that looks like it/],
+    ["Mаrtina Admin", /mixes letters of look-alike scripts/],
+  ])("is refused the name %s", async (name, reason) => {
+    await expect(createAdministrator(svc.app.services.db, name, "a-long-admin-password")).rejects.toThrow(
+      reason,
+    );
+  });
 });
 
 describe("the migration that stores the skeletons", () => {

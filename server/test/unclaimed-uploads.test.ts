@@ -12,7 +12,7 @@ const svc = useService({ TRUST_PROXY: "loopback", UNCLAIMED_MIB_PER_ADDRESS: "1"
 /** An opaque picture of random pixels: it is kept at about 3 bytes a pixel, whatever the encoder. */
 function noise(side: number): string {
   const png = new PNG({ width: side, height: side });
-  let seed = 7;
+  let seed = 7 + side;
   for (let i = 0; i < png.data.length; i++) {
     seed ^= seed << 13;
     seed ^= seed >>> 17;
@@ -42,7 +42,14 @@ async function keptKib(name: string): Promise<number> {
   return Math.ceil((await response.arrayBuffer()).byteLength / 1024);
 }
 
+const defaults = useService();
+
 describe("the unclaimed uploads an address may keep", () => {
+  it("by default leave room for a whole profile's photos, and more", async () => {
+    const photos = Array.from({ length: 16 }, (_, i) => noise(300 - i));
+    for (const photo of photos) expect(await defaults.upload(photo)).toMatch(IMAGE_NAME);
+  });
+
   it("a burst from one address stores what fits its allowance; another address is unaffected; a claim gives its bytes back", async () => {
     const first = await uploadFrom("198.51.100.1");
     expect(first).toMatch(IMAGE_NAME);
