@@ -109,6 +109,17 @@ describe("names that look like taken ones", () => {
   );
 });
 
+describe("look-alike names sent at once", () => {
+  it("make one account of eight requests for one name in two scripts and any case", async () => {
+    const before = await accountCount();
+    const names = ["Coopex", "Соорех", "COOPEX", "СООРЕХ", "coopex", "соорех", "Coopex", "Соорех"];
+    const replies = await Promise.all(names.map((name) => svc.command(form(name, "NuevaCuenta"))));
+    expect(replies.filter((r) => /^[1-9]\d{29,}$/.test(r))).toHaveLength(1);
+    expect(replies.filter((r) => r === "User Taken")).toHaveLength(7);
+    expect((await accountCount()) - before).toBe(1);
+  });
+});
+
 describe("an administrator made on the operator's command line", () => {
   it.each([
     ["Реасе", /is taken, or one that looks like it/],
