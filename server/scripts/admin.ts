@@ -16,7 +16,7 @@ import { loadConfig } from "../src/config.js";
 import { nameKey } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { ADMIN, type Database, MESSAGE_MAX } from "../src/db/schema.js";
-import { imageStoreOf } from "../src/services.js";
+import { imageStoreOf, unclaimedAllowanceOf } from "../src/services.js";
 import { sweepImages, sweepSummary } from "../src/storage/sweep.js";
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -122,7 +122,9 @@ async function main(args: string[]): Promise<number> {
       }
       case "clean-images": {
         if (rest.length > 0) throw new Error("clean-images takes no arguments");
-        console.log(sweepSummary(await sweepImages(db, imageStoreOf(config, db), config.imageUnusedMs)));
+        const store = imageStoreOf(config, db);
+        const unclaimed = unclaimedAllowanceOf(config, db);
+        console.log(sweepSummary(await sweepImages(db, store, config.imageUnusedMs, Date.now(), unclaimed)));
         return 0;
       }
       default:

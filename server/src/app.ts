@@ -55,7 +55,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
   // Clears what earlier runs left at once, then keeps the image store from only growing.
-  const stopSweeps = await startImageSweeps(services.db, services.images, config, app.log);
+  const stopSweeps = await startImageSweeps(
+    services.db,
+    services.images,
+    config,
+    app.log,
+    services.unclaimedByAddress,
+  );
   app.addHook("onClose", async () => {
     sink.flush?.();
     await stopSweeps();

@@ -41,6 +41,11 @@ export function imageStoreOf(config: Config, db: Kysely<Database>): ImageStore {
     : new DiskImageStore(join(config.dataDir, "images"));
 }
 
+/** The unclaimed uploads' allowance per address, in KiB within the upload window, on this database. */
+export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>): Limiter {
+  return new Limiter(db, "unclaimed-kib-address", config.unclaimedUploadKibPerAddress, config.uploadWindowMs);
+}
+
 /**
  * Opens the database (migrated to the current schema), the image store and the limiters, and
  * seeds a newly created embedded database with the demo content when the settings ask for it.
@@ -79,12 +84,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
       config.messageWindowMs,
     ),
     uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
-    unclaimedByAddress: new Limiter(
-      db,
-      "unclaimed-kib-address",
-      config.unclaimedUploadKibPerAddress,
-      config.uploadWindowMs,
-    ),
+    unclaimedByAddress: unclaimedAllowanceOf(config, db),
     replies: config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined,
   };
 

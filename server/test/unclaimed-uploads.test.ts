@@ -1,5 +1,6 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { sweepImages } from "../src/storage/sweep.js";
 import { register, UPLOAD, useService } from "./helpers.js";
 
 const REFUSED = "Impossible upload the image.";
@@ -78,6 +79,18 @@ describe("the unclaimed uploads an address may keep", () => {
     });
     expect(await uploadFrom("198.51.100.1")).toMatch(IMAGE_NAME);
     expect(await uploadFrom("198.51.100.1")).toBe(REFUSED);
+  });
+
+  it("gives back what the sweep removes unclaimed, while the window lasts", async () => {
+    let stored = 0;
+    while (IMAGE_NAME.test(await uploadFrom("198.51.100.3"))) stored += 1;
+    expect(stored).toBeGreaterThanOrEqual(3);
+    const { db, images, unclaimedByAddress } = svc.app.services;
+    const day = 86_400_000;
+    const { unused } = await sweepImages(db, images, day, Date.now() + day + 60_000, unclaimedByAddress);
+    expect(unused.count).toBeGreaterThanOrEqual(stored);
+    for (let i = 0; i < stored; i++) expect(await uploadFrom("198.51.100.3")).toMatch(IMAGE_NAME);
+    expect(await uploadFrom("198.51.100.3")).toBe(REFUSED);
   });
 
   it("counts an IPv6 client by its /64", async () => {

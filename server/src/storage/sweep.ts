@@ -10,6 +10,11 @@ const BATCH = 500;
  */
 const LEFTOVER_AGE_MS = 10 * 60 * 1000;
 
+/** Where an unclaimed upload counted its kept bytes against its address (the service's limiter). */
+export interface UnclaimedAllowance {
+  giveBack(key: string, amount: number, windowEnd: number): Promise<void>;
+}
+
 export interface SweepResult {
   /** Images no photo slot names: uploads never claimed, and photos replaced everywhere. */
   readonly unused: Freed;
@@ -29,6 +34,7 @@ export async function sweepImages(
   images: ImageStore,
   unusedMs: number,
   now = Date.now(),
+  unclaimed?: UnclaimedAllowance,
 ): Promise<SweepResult> {
   const cutoff = new Date(now - unusedMs).toISOString();
   let count = 0;
@@ -50,11 +56,18 @@ export async function sweepImages(
       )
       // Checked again as the rows are removed: a save that took one meanwhile has made it used.
       .where(unusedBefore(cutoff))
-      .returning("name")
+      .returning(["name", "owner_id", "upload_address", "upload_kib", "upload_until_ms"])
       .execute();
     // The records go first: a crash here leaves bytes without a record, which the leftover
     // pass below (or the next sweep) removes; a recorded image always has its bytes.
     bytes += await images.remove(removed.map((r) => r.name));
+    // An upload removed unclaimed no longer counts against its address (while its window lasts).
+    for (const r of removed) {
+      if (!unclaimed || r.owner_id !== null || !r.upload_address || !r.upload_kib) continue;
+      await unclaimed
+        .giveBack(r.upload_address, Number(r.upload_kib), Number(r.upload_until_ms))
+        .catch(() => {});
+    }
     count += removed.length;
     if (due.length < BATCH || removed.length === 0) break;
   }
@@ -153,13 +166,14 @@ export async function startImageSweeps(
   images: ImageStore,
   settings: SweepSettings,
   log: SweepLog,
+  unclaimed?: UnclaimedAllowance,
 ): Promise<() => Promise<void>> {
   let running: Promise<void> = Promise.resolve();
   let busy = false;
   const sweep = () => {
     if (busy) return running;
     busy = true;
-    running = sweepImages(db, images, settings.imageUnusedMs).then(
+    running = sweepImages(db, images, settings.imageUnusedMs, Date.now(), unclaimed).then(
       (result) => {
         busy = false;
         if (result.unused.count + result.leftovers.count > 0)
