@@ -18,7 +18,8 @@ import {
 const svc = useService();
 let renamer: TestAccount;
 beforeAll(async () => {
-  for (const name of ["Aurora", "Aurelia", "Peace"]) await register(svc, "velmora", { name });
+  for (const name of ["Aurora", "Aurelia", "Peace", "Hope", "Carmen"])
+    await register(svc, "velmora", { name });
   renamer = await register(svc, "finder");
 });
 
@@ -57,6 +58,8 @@ describe("names that look like taken ones", () => {
     ["Реасе", "every letter Cyrillic"],
     ["AURELIA", "capitals"],
     ["Aure1ia", "a digit one for the l"],
+    ["ΗΟΡΕ", "Greek capitals"],
+    ["Carrnen", "rn for the m"],
   ])("%s (%s) is refused as taken", async (name) => {
     expect(await answers(name)).toEqual(REFUSED);
   });

@@ -36,12 +36,13 @@ function skeleton(text: string): string {
 
 /**
  * The name's confusable skeleton, made from its folded form (nameKey), so that names one in case
- * are one in skeleton too. The skeleton is taken again of its capitals and folded, because some
- * letters look alike only as capitals (I and l, dotless ı and i): "Aurora", "Аurora" with a
- * Cyrillic А, "AURELIA" and "Aurelıa" each share their skeleton with the Latin name.
+ * are one in skeleton too: taken of its capitals, where Greek, Cyrillic and Latin capitals meet
+ * (Η and H, Р and P, and a capital I a small l), then again of its small letters, where the small
+ * look-alikes meet (rn and m). "Aurora", "Аurora" with a Cyrillic А, "AURELIA" and "Aurelıa" each
+ * share their skeleton with the Latin name.
  */
 export function nameSkeleton(name: string): string {
-  return skeleton(skeleton(nameKey(name)).toUpperCase()).toLowerCase();
+  return skeleton(skeleton(nameKey(name).toUpperCase()).toLowerCase()).toLowerCase();
 }
 
 // The scripts whose letters TR39 lists as confusable with one another.
