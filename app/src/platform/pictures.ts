@@ -26,9 +26,15 @@ export interface PictureOptions {
   readonly alt?: string;
 }
 
-/** A new picture. Addresses from the service go in as the `src` attribute, never as markup. */
+/**
+ * A new picture. Addresses from the service go in as the `src` attribute, never as markup. A picture
+ * whose address fails is marked `data-broken` (until an address of it loads), so that the style sheet
+ * shows its slot's frame instead of the browser's broken-picture mark.
+ */
 export function picture(options: PictureOptions): HTMLImageElement {
   const img = document.createElement("img");
+  img.addEventListener("error", () => img.setAttribute("data-broken", ""));
+  img.addEventListener("load", () => img.removeAttribute("data-broken"));
   img.alt = options.alt ?? "";
   if (options.height !== undefined) img.height = options.height;
   if (options.width !== undefined) img.width = options.width;

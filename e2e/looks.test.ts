@@ -1,0 +1,209 @@
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import type { ScreenName } from "../app/src/core/screens";
+import { scripted, shown } from "./support/scripted";
+import { appInChromium } from "./support/suite";
+
+// What a person sees and a test of texts does not: lines printed over each other, the browser's
+// broken-picture mark, where the first Tab goes.
+
+const chromium = appInChromium();
+const { visit } = scripted(chromium);
+
+const LONG =
+  "Could you tell me whether the summer casting in Miami is still open, which hours the studio keeps on " +
+  "Saturdays, and whether I should bring my own make-up artist or one of yours will be there all day?";
+
+/** A history of 14 lines, every third one long, every fourth an answer of the center. */
+const HISTORY = JSON.stringify(
+  Array.from({ length: 14 }, (_, i) => ({
+    idMensaje: 100 + i,
+    idRespuesta: i % 4 === 3 ? 100 + i - 1 : 0,
+    dtFecha: `2026-05-${String(i + 1).padStart(2, "0")} 10:00`,
+    vcMensaje: i % 3 === 1 ? `${i}: ${LONG}` : `Message number ${i}`,
+  })),
+);
+
+interface HistoryLook {
+  readonly lines: number;
+  /** Lines whose text runs out of their own box. */
+  readonly overflowing: number[];
+  /** Lines that begin above the end of the line before them. */
+  readonly overlapping: number[];
+  readonly scrolls: boolean;
+  /** Whether the newest line is wholly inside the box as it opened. */
+  readonly newestInView: boolean;
+  /** Lines that cannot be seen whole inside the box once scrolled to. */
+  readonly unseen: number[];
+  /** Whether the first line is inside the box scrolled to its top. */
+  readonly firstAtTop: boolean;
+}
+
+function historyLook(page: Page, id: string): Promise<HistoryLook> {
+  return page.evaluate((id) => {
+    const box = document.querySelector<HTMLElement>(`section[data-shown] #${id}`)!;
+    const lines = [...box.children] as HTMLElement[];
+    const inside = (line: HTMLElement) => {
+      const r = line.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      return r.top >= b.top - 1 && r.bottom <= b.bottom + 1;
+    };
+    const newestInView = inside(lines[lines.length - 1]!);
+    const overflowing = lines.flatMap((l, i) => (l.scrollHeight > l.clientHeight + 1 ? [i] : []));
+    const overlapping = lines.flatMap((l, i) =>
+      i > 0 && l.getBoundingClientRect().top < lines[i - 1]!.getBoundingClientRect().bottom - 0.5 ? [i] : [],
+    );
+    const unseen = lines.flatMap((l, i) => {
+      l.scrollIntoView({ block: "nearest" });
+      return inside(l) ? [] : [i];
+    });
+    box.scrollTop = 0;
+    const firstAtTop = inside(lines[0]!);
+    return {
+      lines: lines.length,
+      overflowing,
+      overlapping,
+      scrolls: box.scrollHeight > box.clientHeight,
+      newestInView,
+      unseen,
+      firstAtTop,
+    };
+  }, id);
+}
+
+const READABLE = {
+  lines: 15,
+  overflowing: [],
+  overlapping: [],
+  scrolls: true,
+  newestInView: true,
+  unseen: [],
+  firstAtTop: true,
+};
+
+describe("a history of 14 lines, some long: every line whole in its own box, the box scrolling", () => {
+  it("the message center", async () => {
+    const s = await visit("mensaje", "reduce", { overrides: { MostrarMensaje: HISTORY } });
+    try {
+      expect(await historyLook(s.page, "msjPasado")).toEqual(READABLE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the console's conversation view", async () => {
+    const s = await visit("paneladmin", "reduce", { overrides: { VerConversacion: HISTORY } });
+    try {
+      await s.page.locator("section[data-shown] #listaPendientes button").first().click();
+      await shown(s.page, "paneladmin");
+      await s.page.locator("section[data-shown] #msjConversacion .answer").first().waitFor();
+      expect(await historyLook(s.page, "msjConversacion")).toEqual(READABLE);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface FailedPhoto {
+  readonly what: string;
+  /** The frame's inside, clear of its round corners (in a console slot, the picture's part of it). */
+  readonly region: Region;
+  /** The frame's ground, as the style sheet gives it. */
+  readonly ground: [number, number, number];
+}
+
+const FAILED = "section[data-shown] img[src]";
+
+/** How many pictures of the screen showing failed to load. */
+function failedCount(page: Page): Promise<number> {
+  return page.$$eval(
+    FAILED,
+    (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length,
+  );
+}
+
+/** The `i`th picture that failed, scrolled to the middle of the window, with the frame it lies on. */
+function failedPhoto(page: Page, i: number): Promise<FailedPhoto> {
+  return page.$$eval(
+    FAILED,
+    (imgs, i) => {
+      const INSET = 14;
+      const rgb = (css: string) =>
+        (css.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
+      const img = (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0)[i]!;
+      const frame = img.closest<HTMLElement>(".photo-slot, .console-photo") ?? img;
+      frame.scrollIntoView({ block: "center" });
+      // A photo slot holds its picture alone; a console slot has its caption and button under it.
+      const b = frame.getBoundingClientRect();
+      const a = frame.classList.contains("console-photo") ? img.getBoundingClientRect() : b;
+      const left = Math.max(a.left, b.left) + INSET;
+      const top = Math.max(a.top, b.top, 0) + INSET;
+      const right = Math.min(a.right, b.right) - INSET;
+      const bottom = Math.min(a.bottom, b.bottom, innerHeight) - INSET;
+      return {
+        what: `${frame.id || frame.className} img`,
+        region: { x: left, y: top, width: right - left, height: bottom - top },
+        ground: rgb(getComputedStyle(frame).backgroundColor),
+      };
+    },
+    i,
+  );
+}
+
+/** The pixels of a region of the window that are not the expected colour. */
+async function otherPixels(page: Page, region: Region, ground: readonly number[]): Promise<number> {
+  const png = PNG.sync.read(await page.screenshot({ clip: region, animations: "disabled" }));
+  let other = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (ground.some((v, c) => Math.abs(png.data[i + c]! - v) > 8)) other++;
+  }
+  return other;
+}
+
+describe("a photo whose address fails shows its frame, with no broken-picture mark", () => {
+  const ACCOUNT = ["#btMenu", "#liCuentas", "#listaCuentas button"];
+  const SCREENS: readonly [screen: ScreenName, taps: readonly string[], failed: number][] = [
+    ["prospect", [], 1],
+    ["menuprospect", [], 1],
+    ["perfiltarnel", [], 1],
+    ["perfilquisset", [], 1],
+    ["portada", [], 1],
+    ["portadatarnel", [], 1],
+    ["portadaquisset", [], 1],
+    ["catalogo", [], 4],
+    ["catalogotarnel", [], 4],
+    ["catalogoquisset", [], 4],
+    ["finder", [], 1],
+    ["velmora", [], 5],
+    ["staff", [], 1],
+    ["paneladmin", ACCOUNT, 2],
+  ];
+
+  it.each(SCREENS)("%s %s", async (screen, taps, failed) => {
+    const s = await visit(screen, "reduce", { failPhotos: true });
+    try {
+      for (const selector of taps) {
+        await s.page.locator(`section[data-shown] ${selector}`).first().click();
+        await shown(s.page, screen);
+      }
+      if (taps.length > 0)
+        await s.page.locator("section[data-shown] #fotosCuenta img[src]").first().waitFor();
+      expect(await failedCount(s.page)).toBe(failed);
+      for (let i = 0; i < failed; i++) {
+        const p = await failedPhoto(s.page, i);
+        expect(p.region.width * p.region.height, p.what).toBeGreaterThan(100);
+        expect(await otherPixels(s.page, p.region, p.ground), p.what).toBe(0);
+      }
+    } finally {
+      await s.context.close();
+    }
+  });
+});
