@@ -207,3 +207,19 @@ describe("a photo whose address fails shows its frame, with no broken-picture ma
     }
   });
 });
+
+describe("the Tab order at sign-in", () => {
+  it("the first Tab reaches the user name, the next the password, then Sign In and New User", async () => {
+    const s = await visit("inicio");
+    try {
+      const order: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await s.page.keyboard.press("Tab");
+        order.push(await s.page.evaluate(() => document.activeElement?.id ?? ""));
+      }
+      expect(order).toEqual(["tUsuario", "tClave", "btnIngresarUser", "btNuevo"]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});

@@ -135,3 +135,19 @@ describe("sign-in", () => {
     expect(h.current).toBe("prospect");
   });
 });
+
+describe("the focus at sign-in", () => {
+  it("rests ahead of the user-name field, so that the first Tab reaches it", async () => {
+    const h = await startApp();
+    await h.go("inicio");
+    const active = document.activeElement as HTMLElement;
+    expect(h.section().contains(active)).toBe(true);
+    expect(["INPUT", "TEXTAREA"]).not.toContain(active.tagName);
+    // The next stop of the Tab order after the focus, in the order of the page.
+    const stops = [...h.section().querySelectorAll<HTMLElement>("input, button, select, textarea, a[href]")];
+    const next = stops.find(
+      (el) => el.tabIndex >= 0 && active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(next?.id).toBe("tUsuario");
+  });
+});

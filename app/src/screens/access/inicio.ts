@@ -27,6 +27,10 @@ export const inicio: ScreenDefinition = {
     screen.setText("sitename", ctx.settings.siteName);
     user.value = store.get(KEYS.usuario) ?? "";
     password.value = credentials.get() ?? "";
+    // The screen itself takes the focus, ahead of its fields: the first Tab reaches the user name, and no
+    // field is focused, which would open the phone's keyboard.
+    screen.root.tabIndex = -1;
+    screen.root.focus({ preventScroll: true });
 
     screen.on("btNuevo", "click", () => {
       store.set(KEYS.idUsuario, "");
