@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { ScreenName } from "../app/src/core/screens";
+import { messageHistory } from "./support/fixtures";
 import { scripted, shown } from "./support/scripted";
 import { appInChromium } from "./support/suite";
 
@@ -11,19 +12,7 @@ import { appInChromium } from "./support/suite";
 const chromium = appInChromium();
 const { visit } = scripted(chromium);
 
-const LONG =
-  "Could you tell me whether the summer casting in Miami is still open, which hours the studio keeps on " +
-  "Saturdays, and whether I should bring my own make-up artist or one of yours will be there all day?";
-
-/** A history of 14 lines, every third one long, every fourth an answer of the center. */
-const HISTORY = JSON.stringify(
-  Array.from({ length: 14 }, (_, i) => ({
-    idMensaje: 100 + i,
-    idRespuesta: i % 4 === 3 ? 100 + i - 1 : 0,
-    dtFecha: `2026-05-${String(i + 1).padStart(2, "0")} 10:00`,
-    vcMensaje: i % 3 === 1 ? `${i}: ${LONG}` : `Message number ${i}`,
-  })),
-);
+const HISTORY = messageHistory(14);
 
 interface HistoryLook {
   readonly lines: number;

@@ -210,6 +210,8 @@ export interface SessionOptions {
   readonly now?: Date;
   /** Every photo of the image folder answers 404, as a removed photo does. */
   readonly failPhotos?: boolean;
+  /** More photos in the image folder, by file name, besides the app's own pictures. */
+  readonly photos?: ReadonlyMap<string, Buffer>;
 }
 
 /** Sessions on a served app: the photo addresses it answers and the pages that reach its screens. */
@@ -275,6 +277,9 @@ export function scripted(app: ScriptedApp) {
       const url = new URL(route.request().url());
       const file = url.pathname.split("/imgvelmoras/")[1];
       if (file !== undefined) {
+        const extra = options.photos?.get(file);
+        if (extra && !options.failPhotos)
+          return route.fulfill({ status: 200, contentType: "image/png", body: extra });
         if (options.failPhotos || !PICTURE_FILES.has(file)) return route.fulfill({ status: 404, body: "" });
         const type = file.endsWith(".png") ? "image/png" : "image/jpeg";
         return route.fulfill({

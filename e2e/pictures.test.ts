@@ -1,0 +1,288 @@
+import { rmSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
+import { drawDemoPictures } from "../server/src/seed/demo";
+import { type Served, serveApp } from "./support/browser";
+import { messageHistory } from "./support/fixtures";
+import { FAILURES, matchReference, pictureBrowser } from "./support/pictures";
+import { PHONE, scripted, shown } from "./support/scripted";
+
+// Every screen's look, in the states a person meets, compared with its committed reference picture
+// under e2e/pictures/. The service is answered from fixtures, its photos the demo content's own
+// pictures, the clock fixed: nothing but a change to the app changes a pixel. `npx tsx
+// scripts/screenshots.ts` renews the references, and the README's screenshots with them.
+
+let served: Served | undefined;
+let browser: Browser | undefined;
+const app = {
+  get url() {
+    return served!.url;
+  },
+  get browser() {
+    return browser!;
+  },
+};
+const { photo, visit } = scripted(app);
+
+/** The demo content's pictures, as `<account>-<slot>.png` in the image folder. */
+let photos = new Map<string, Buffer>();
+
+beforeAll(async () => {
+  // What an earlier run left there is no failure of this one.
+  rmSync(FAILURES, { recursive: true, force: true });
+  served = await serveApp();
+  browser = await pictureBrowser();
+  photos = new Map(
+    [...drawDemoPictures()].flatMap(([name, pictures]) =>
+      pictures.map(([slot, png]) => [`${name.toLowerCase()}-${slot}.png`, png] as const),
+    ),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const NOW = new Date("2026-06-15T10:00:00Z");
+const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+const LONG_NAME = "Anastasia-Valentina Montenegro de las Heras y Castellanos";
+const VELMORAS = ["Bianca", "Aurora", "Celeste", "Dalia", "Elena", "Frida"];
+const LIKES: Record<string, number> = { Aurora: 12, Bianca: 30, Celeste: 7, Dalia: 18, Elena: 4, Frida: 22 };
+
+/** The demo photo of an account's slot. */
+const demo = (name: string, slot: string) => photo(`${name.toLowerCase()}-${slot}.png`);
+const json = (value: unknown) => JSON.stringify(value);
+
+/** A filled account: Aurora signed in, the Velmoras of the demo to browse, a short conversation. */
+function filled(): Record<string, string> {
+  const catalogue = (field: string, slots: readonly string[]) =>
+    json([Object.fromEntries([1, 2, 3, 4].map((n) => [`${field}${n}`, slots[n - 1] ?? ""]))]);
+  return {
+    PerfilUsuario: json({ DireccionFoto: demo("Aurora", "perfil"), Nombre: "Aurora" }),
+    Portada: json([{ vcBackground: demo("Aurora", "portada") }]),
+    PortadaTarnel: demo("Aurora", "portadatarnel"),
+    PortadaQuisset: demo("Aurora", "portadaquisset"),
+    Catalogo: catalogue(
+      "vcCatalogo",
+      [1, 2, 3, 4].map((n) => demo("Aurora", `catalogo${n}`)),
+    ),
+    CatalogoTarnel: catalogue("vcCatTarnel", [demo("Aurora", "tarnelc1"), demo("Aurora", "tarnelc2")]),
+    CatalogoQuisset: catalogue("vcCatQuisset", [demo("Aurora", "quissetc1"), demo("Aurora", "quissetc2")]),
+    PerfilTarnel: demo("Aurora", "tarnel"),
+    PerfilQuisset: demo("Aurora", "quisset"),
+    PerfilUsuarioTarnel: json({ vcTarnel: demo("Aurora", "tarnel") }),
+    PerfilUsuarioQuisset: json({ vcQuisset: demo("Aurora", "quisset") }),
+    MostrarBio: "Dancer and model from Miami. Ten years on stage, five in front of the camera.",
+    VerVelmoras: json(
+      VELMORAS.map((name, i) => ({
+        Nombre: name,
+        IDUsuario: String(21 + i),
+        DireccionFoto: demo(name, "perfil"),
+        Likes: LIKES[name],
+      })),
+    ),
+    PonerVelmora: json([
+      {
+        Nombre: "Bianca",
+        vcBackground: demo("Bianca", "portada"),
+        ...Object.fromEntries([1, 2, 3, 4].map((n) => [`vcCatalogo${n}`, demo("Bianca", `catalogo${n}`)])),
+        vcBio: "Model and actress from New York: fashion, advertising and the stage.",
+      },
+    ]),
+    MostrarMensaje: json([
+      {
+        idRespuesta: 0,
+        dtFecha: "2026-06-12 09:30",
+        vcMensaje: "Hello! Is there a casting in Miami next week?",
+      },
+      {
+        idRespuesta: 1,
+        dtFecha: "2026-06-12 11:05",
+        vcMensaje: "Yes: Tuesday at 10, Studio 4. We will send the details.",
+      },
+    ]),
+  };
+}
+
+/** The staff member's own profile photo. */
+const staffFilled = () => ({
+  ...filled(),
+  PerfilUsuario: json({ DireccionFoto: demo("staff", "perfil"), Nombre: "staff" }),
+});
+
+const paged = (records: object[]) =>
+  json({ Total: records.length, Pagina: 1, Paginas: records.length > 0 ? 1 : 0, Registros: records });
+
+interface Case {
+  /** The reference's file name, without `.png`. */
+  readonly name: string;
+  readonly screen: ScreenName;
+  /** Replies in place of the filled account's. */
+  readonly replies?: () => Record<string, string>;
+  /** Controls tapped, in turn, once the screen has come (each leaves the same screen showing). */
+  readonly taps?: readonly string[];
+  /** What a person does on the screen before it is pictured. */
+  readonly act?: (page: Page) => Promise<void>;
+  readonly failPhotos?: boolean;
+  readonly landscape?: boolean;
+  /** The README's screenshot taken from this picture. */
+  readonly readme?: string;
+}
+
+const HOMES = ["prospect", "finder", "staff", "paneladmin"] as const;
+const ACCOUNT = ["#btMenu", "#liCuentas", "#listaCuentas button"];
+const CONVERSATION = ["#listaPendientes button"];
+
+/** The photo editor once it has drawn the current photo on its surface. */
+async function photoDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("section[data-shown] #fotocanvas");
+    const current = document.querySelector<HTMLImageElement>("section[data-shown] #fotohide");
+    return !!canvas && !!current && current.naturalHeight > 0 && canvas.height === current.naturalHeight;
+  });
+}
+
+const CASES: readonly Case[] = [
+  { name: "index", screen: "index", readme: "welcome.png" },
+  {
+    name: "index-terms",
+    screen: "index",
+    taps: ["#btnTerminos"],
+    act: (page) => page.locator("section[data-shown] #modal:not([hidden])").waitFor(),
+  },
+  {
+    name: "inicio",
+    screen: "inicio",
+    readme: "sign-in.png",
+    act: async (page) => {
+      await page.fill("section[data-shown] #tClave", "secret");
+      await page.locator("section[data-shown] #tClave").blur();
+    },
+  },
+  { name: "nuevacuenta", screen: "nuevacuenta" },
+  { name: "configcuenta", screen: "configcuenta" },
+  { name: "prospect", screen: "prospect", readme: "velmora-home.png" },
+  { name: "prospect-panel", screen: "prospect", taps: ["#btMenu"] },
+  {
+    name: "prospect-empty",
+    screen: "prospect",
+    replies: () => ({ PerfilUsuario: json({ DireccionFoto: "", Nombre: "Ana" }) }),
+  },
+  {
+    name: "prospect-long-name",
+    screen: "prospect",
+    replies: () => ({ PerfilUsuario: json({ DireccionFoto: demo("Aurora", "perfil"), Nombre: LONG_NAME }) }),
+  },
+  { name: "prospect-failed-photo", screen: "prospect", failPhotos: true },
+  { name: "menuprospect", screen: "menuprospect" },
+  { name: "portada", screen: "portada" },
+  { name: "portada-empty", screen: "portada", replies: () => ({ Portada: "[]" }) },
+  { name: "portadatarnel", screen: "portadatarnel" },
+  { name: "portadaquisset", screen: "portadaquisset" },
+  { name: "catalogo", screen: "catalogo" },
+  { name: "catalogo-failed-photo", screen: "catalogo", failPhotos: true },
+  { name: "catalogotarnel", screen: "catalogotarnel" },
+  { name: "catalogoquisset", screen: "catalogoquisset" },
+  { name: "bio", screen: "bio" },
+  { name: "perfiltarnel", screen: "perfiltarnel" },
+  { name: "perfilquisset", screen: "perfilquisset" },
+  { name: "perfil", screen: "perfil", readme: "photo-editor.png", act: photoDrawn },
+  { name: "finder", screen: "finder", readme: "browse.png" },
+  { name: "finder-empty", screen: "finder", replies: () => ({ VerVelmoras: "[]" }) },
+  {
+    name: "finder-long-name",
+    screen: "finder",
+    replies: () => ({
+      VerVelmoras: json([
+        { Nombre: LONG_NAME, IDUsuario: "21", DireccionFoto: demo("Bianca", "perfil"), Likes: 30 },
+      ]),
+    }),
+  },
+  { name: "finder-failed-photo", screen: "finder", failPhotos: true },
+  { name: "velmora", screen: "velmora", readme: "profile-detail.png" },
+  {
+    name: "velmora-long-name",
+    screen: "velmora",
+    replies: () => {
+      const [record] = JSON.parse(filled().PonerVelmora!) as object[];
+      return { PonerVelmora: json([{ ...record, Nombre: LONG_NAME }]) };
+    },
+  },
+  { name: "velmora-failed-photo", screen: "velmora", failPhotos: true },
+  { name: "mensaje", screen: "mensaje", readme: "message-center.png" },
+  { name: "mensaje-empty", screen: "mensaje", replies: () => ({ MostrarMensaje: ":(" }) },
+  {
+    name: "mensaje-long-history",
+    screen: "mensaje",
+    replies: () => ({ MostrarMensaje: messageHistory(14) }),
+  },
+  { name: "staff", screen: "staff", replies: staffFilled },
+  { name: "staff-failed-photo", screen: "staff", replies: staffFilled, failPhotos: true },
+  { name: "paneladmin", screen: "paneladmin", readme: "console.png" },
+  { name: "paneladmin-inbox-empty", screen: "paneladmin", replies: () => ({ VerPendientes: paged([]) }) },
+  { name: "paneladmin-conversation", screen: "paneladmin", taps: CONVERSATION },
+  {
+    name: "paneladmin-conversation-long-history",
+    screen: "paneladmin",
+    taps: CONVERSATION,
+    replies: () => ({ VerConversacion: messageHistory(14) }),
+  },
+  { name: "paneladmin-choices", screen: "paneladmin", taps: ["#btMenu", "#liElecciones"] },
+  { name: "paneladmin-accounts", screen: "paneladmin", taps: ["#btMenu", "#liCuentas"] },
+  { name: "paneladmin-account", screen: "paneladmin", taps: ACCOUNT, readme: "console-account.png" },
+  { name: "paneladmin-account-failed-photo", screen: "paneladmin", taps: ACCOUNT, failPhotos: true },
+  { name: "paneladmin-history", screen: "paneladmin", taps: [...ACCOUNT, "#btHistorial"] },
+  ...HOMES.map(
+    (screen): Case => ({
+      name: `${screen}-landscape`,
+      screen,
+      landscape: true,
+      ...(screen === "staff" ? { replies: staffFilled } : {}),
+    }),
+  ),
+];
+
+/** Draws a case as a person would meet it and returns Chromium's picture of the window. */
+async function picture(c: Case): Promise<Buffer> {
+  const s = await visit(c.screen, "reduce", {
+    viewport: c.landscape ? LANDSCAPE : PHONE,
+    overrides: { ...filled(), ...c.replies?.() },
+    now: NOW,
+    photos,
+    failPhotos: c.failPhotos ?? false,
+  });
+  try {
+    const { page } = s;
+    for (const selector of c.taps ?? []) {
+      await page.locator(`section[data-shown] ${selector}`).first().click();
+      await shown(page, c.screen);
+    }
+    await c.act?.(page);
+    await shown(page, c.screen);
+    // Every picture decoded (they decode off the first paint) and the fonts loaded, then one more frame.
+    await page.evaluate(async () => {
+      await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+      await document.fonts.ready;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    return await page.screenshot({ animations: "disabled", caret: "hide" });
+  } finally {
+    await s.context.close();
+  }
+}
+
+describe("every screen's picture matches its reference", () => {
+  it("covers every screen at 390 by 844, and the four homes at 844 by 390 too", () => {
+    const upright = new Set(CASES.filter((c) => !c.landscape).map((c) => c.screen));
+    const landscape = new Set(CASES.filter((c) => c.landscape).map((c) => c.screen));
+    expect([...upright].sort()).toEqual([...SCREEN_NAMES].sort());
+    expect([...landscape].sort()).toEqual([...HOMES].sort());
+    expect(new Set(CASES.map((c) => c.name)).size).toBe(CASES.length);
+  });
+
+  it.each(CASES)("$name", async (c) => {
+    matchReference(c.name, await picture(c), c.readme);
+  });
+});
