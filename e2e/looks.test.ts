@@ -10,7 +10,7 @@ import { appInChromium } from "./support/suite";
 // broken-picture mark, where the first Tab goes.
 
 const chromium = appInChromium();
-const { visit } = scripted(chromium);
+const { session, visit } = scripted(chromium);
 
 const HISTORY = messageHistory(14);
 
@@ -103,47 +103,58 @@ interface Region {
 
 interface FailedPhoto {
   readonly what: string;
-  /** The frame's inside, clear of its round corners (in a console slot, the picture's part of it). */
+  /** The picture's box inside its frame, clear of the frame's round corners. */
   readonly region: Region;
   /** The frame's ground, as the style sheet gives it. */
   readonly ground: [number, number, number];
 }
 
-const FAILED = "section[data-shown] img[src]";
+/** Pictures of the screen showing: those whose address failed, or those without an address. */
+type Which = "failed" | "empty";
+const PICTURES: Record<Which, string> = {
+  failed: "section[data-shown] img[src]",
+  empty: "section[data-shown] img:not([src])",
+};
 
-/** How many pictures of the screen showing failed to load. */
-function failedCount(page: Page): Promise<number> {
+/** How many pictures of the screen showing are of the kind (failed: only those that did fail). */
+function pictureCount(page: Page, which: Which): Promise<number> {
   return page.$$eval(
-    FAILED,
-    (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0).length,
+    PICTURES[which],
+    (imgs, which) =>
+      (imgs as HTMLImageElement[]).filter(
+        (img) => which === "empty" || (img.complete && img.naturalWidth === 0),
+      ).length,
+    which,
   );
 }
 
-/** The `i`th picture that failed, scrolled to the middle of the window, with the frame it lies on. */
-function failedPhoto(page: Page, i: number): Promise<FailedPhoto> {
+/** The `i`th picture of the kind, scrolled to the middle of the window, with the frame it lies on. */
+function framedPicture(page: Page, which: Which, i: number): Promise<FailedPhoto> {
   return page.$$eval(
-    FAILED,
-    (imgs, i) => {
+    PICTURES[which],
+    (imgs, [i, which]) => {
       const INSET = 14;
       const rgb = (css: string) =>
         (css.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
-      const img = (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth === 0)[i]!;
+      const img = (imgs as HTMLImageElement[]).filter(
+        (img) => which === "empty" || (img.complete && img.naturalWidth === 0),
+      )[i]!;
       const frame = img.closest<HTMLElement>(".photo-slot, .console-photo") ?? img;
       frame.scrollIntoView({ block: "center" });
       // A photo slot holds its picture alone; a console slot has its caption and button under it.
       const b = frame.getBoundingClientRect();
       const a = frame.classList.contains("console-photo") ? img.getBoundingClientRect() : b;
-      const left = Math.max(a.left, b.left) + INSET;
-      const top = Math.max(a.top, b.top, 0) + INSET;
-      const right = Math.min(a.right, b.right) - INSET;
-      const bottom = Math.min(a.bottom, b.bottom, innerHeight) - INSET;
+      const left = Math.max(a.left, b.left + INSET);
+      const top = Math.max(a.top, b.top + INSET, INSET);
+      const right = Math.min(a.right, b.right - INSET);
+      const bottom = Math.min(a.bottom, b.bottom - INSET, innerHeight - INSET);
       return {
         what: `${frame.id || frame.className} img`,
         region: { x: left, y: top, width: right - left, height: bottom - top },
         ground: rgb(getComputedStyle(frame).backgroundColor),
       };
     },
-    i,
+    [i, which] as const,
   );
 }
 
@@ -185,9 +196,9 @@ describe("a photo whose address fails shows its frame, with no broken-picture ma
       }
       if (taps.length > 0)
         await s.page.locator("section[data-shown] #fotosCuenta img[src]").first().waitFor();
-      expect(await failedCount(s.page)).toBe(failed);
+      expect(await pictureCount(s.page, "failed")).toBe(failed);
       for (let i = 0; i < failed; i++) {
-        const p = await failedPhoto(s.page, i);
+        const p = await framedPicture(s.page, "failed", i);
         expect(p.region.width * p.region.height, p.what).toBeGreaterThan(100);
         expect(await otherPixels(s.page, p.region, p.ground), p.what).toBe(0);
       }
@@ -207,6 +218,62 @@ describe("the Tab order at sign-in", () => {
         order.push(await s.page.evaluate(() => document.activeElement?.id ?? ""));
       }
       expect(order).toEqual(["tUsuario", "tClave", "btnIngresarUser", "btNuevo"]);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("a screen, or a view of the console, opens at its top wherever the page was scrolled before", () => {
+  const LOW = { width: 844, height: 390 };
+
+  it("the home after Sign In, tapped low on a short window", async () => {
+    const s = await session("2", "reduce", { viewport: LOW });
+    try {
+      await s.page.locator("section[data-shown] #btAccept").click();
+      await shown(s.page, "inicio");
+      await s.page.fill("section[data-shown] #tClave", "secret");
+      await s.page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+      expect(await s.page.evaluate(() => scrollY)).toBeGreaterThan(0);
+      await s.page.locator("section[data-shown] #btnIngresarUser").click();
+      await shown(s.page, "finder");
+      expect(await s.page.evaluate(() => scrollY)).toBe(0);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it("the console's account after a tap low in the list", async () => {
+    const s = await visit("paneladmin", "reduce", { viewport: LOW });
+    try {
+      for (const selector of ["#btMenu", "#liCuentas"]) {
+        await s.page.locator(`section[data-shown] ${selector}`).click();
+        await shown(s.page, "paneladmin");
+      }
+      await s.page.locator("section[data-shown] #listaCuentas button").last().click();
+      await s.page.locator("section[data-shown] #fotosCuenta").waitFor();
+      expect(await s.page.evaluate(() => scrollY)).toBe(0);
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("a photo slot without a photo shows its frame alone", () => {
+  it("the console's account: its empty slots draw nothing over their frames", async () => {
+    const s = await visit("paneladmin");
+    try {
+      for (const selector of ["#btMenu", "#liCuentas", "#listaCuentas button"]) {
+        await s.page.locator(`section[data-shown] ${selector}`).first().click();
+        await shown(s.page, "paneladmin");
+      }
+      await s.page.locator("section[data-shown] #fotosCuenta img[src]").first().waitFor();
+      const empty = await pictureCount(s.page, "empty");
+      expect(empty).toBeGreaterThan(0);
+      for (let i = 0; i < empty; i++) {
+        const p = await framedPicture(s.page, "empty", i);
+        expect(await otherPixels(s.page, p.region, p.ground), p.what).toBe(0);
+      }
     } finally {
       await s.context.close();
     }

@@ -91,6 +91,25 @@ function filled(): Record<string, string> {
         vcBio: "Model and actress from New York: fashion, advertising and the stage.",
       },
     ]),
+    VerCuenta: json({
+      IDUsuario: "21",
+      Nombre: "Lia",
+      IDTipo: 1,
+      Ciudad: "MI",
+      dtCreada: "2026-05-02 10:00",
+      dtIngreso: "2026-06-14 18:30",
+      Suspendida: 0,
+      Fotos: [
+        { Foto: "perfil", Direccion: demo("Celeste", "perfil") },
+        { Foto: "portada", Direccion: "" },
+        { Foto: "catalogo1", Direccion: demo("Celeste", "catalogo1") },
+      ],
+      Bios: [
+        { Tipo: "1", vcBio: "Singer and dancer." },
+        { Tipo: "4", vcBio: "" },
+        { Tipo: "5", vcBio: "Two cats." },
+      ],
+    }),
     MostrarMensaje: json([
       {
         idRespuesta: 0,

@@ -156,6 +156,9 @@ export class Navigator<C extends ScreenContext = ScreenContext> {
     const section = this.copyOf(name);
     section.classList.add("entering");
     host.append(section);
+    // A screen opens at its top, wherever the page was scrolled on the screen before.
+    const page = host.ownerDocument.scrollingElement;
+    if (page) page.scrollTop = 0;
     // Let the entering copy be laid out at opacity 0 first, so that the fade runs.
     void section.offsetWidth;
     section.classList.remove("entering");

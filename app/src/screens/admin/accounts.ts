@@ -5,13 +5,29 @@ import { accountView, isSuspended, lastSignIn } from "./account";
 import { type ConsoleView, kindOf, listItem, onTap, parsePage, refused, rowButton, textEl } from "./console";
 import { bindPager, PAGER } from "./pager";
 
+/** A date of a meta line, kept whole on its line: a date is never cut at its hyphens. */
+function date(text: string): HTMLTimeElement {
+  const el = document.createElement("time");
+  el.textContent = text;
+  return el;
+}
+
+/** When the account was made and when it last signed in, in words when it never did. */
+function dates(record: JsonRecord): HTMLSpanElement {
+  const line = textEl("span", "created ", "console-meta");
+  line.append(date(field(record, "dtCreada")), " · ");
+  const at = field(record, "dtIngreso");
+  line.append(...(at === "" ? [lastSignIn(record)] : ["last sign-in ", date(at)]));
+  return line;
+}
+
 /** One account: name, kind, city, created, last sign-in, and a mark when suspended. */
 function row(record: JsonRecord): HTMLButtonElement {
   const city = cityName(field(record, "Ciudad"));
   const open = rowButton(
     textEl("strong", field(record, "Nombre")),
     textEl("span", [kindOf(record), city].filter((t) => t !== "").join(" · "), "console-meta"),
-    textEl("span", `created ${field(record, "dtCreada")} · ${lastSignIn(record)}`, "console-meta"),
+    dates(record),
   );
   open.dataset.cuenta = field(record, "IDUsuario");
   if (isSuspended(record)) {

@@ -2,6 +2,7 @@ import { guarded, StopHandling } from "../../core/guard";
 import { KEYS } from "../../core/keys";
 import { Screen } from "../../core/screen";
 import { onCloseLayer } from "../../platform/back";
+import { scrollPageToTop } from "../../platform/scroll";
 import { field, type JsonRecord, parseObject, SENTINEL } from "../../service/replies";
 import type { AppContext } from "../context";
 
@@ -49,6 +50,8 @@ export function makeConsole(screen: Screen, area: HTMLElement, ctx: AppContext):
       root.className = "console-view";
       root.append(template.content);
       area.replaceChildren(root);
+      // A view opens at its top, as a screen does, wherever the view before was scrolled.
+      scrollPageToTop();
       const view = new Screen(screen.name, root, controller.signal);
       const { back } = definition;
       if (back) {
