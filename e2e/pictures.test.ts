@@ -5,7 +5,7 @@ import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
 import { drawDemoPictures } from "../server/src/seed/demo";
 import { type Served, serveApp } from "./support/browser";
 import { messageHistory } from "./support/fixtures";
-import { FAILURES, matchReference, pictureBrowser } from "./support/pictures";
+import { drawnBy, FAILURES, matchReference, pictureBrowser } from "./support/pictures";
 import { PHONE, scripted, shown } from "./support/scripted";
 
 // Every screen's look, in the states a person meets, compared with its committed reference picture
@@ -33,6 +33,7 @@ beforeAll(async () => {
   rmSync(FAILURES, { recursive: true, force: true });
   served = await serveApp();
   browser = await pictureBrowser();
+  drawnBy(browser.version());
   photos = new Map(
     [...drawDemoPictures()].flatMap(([name, pictures]) =>
       pictures.map(([slot, png]) => [`${name.toLowerCase()}-${slot}.png`, png] as const),

@@ -101,6 +101,29 @@ export async function pictureBrowser(): Promise<Browser> {
 
 const shown = (path: string) => relative(ROOT, path);
 
+/** The Chromium that drew the references: another version may draw some pixels otherwise. */
+const DRAWN_BY = join(REFERENCES, "chromium-version.txt");
+
+/**
+ * Notes which Chromium draws this run's pictures: when renewing, as the references' own; otherwise
+ * a failing comparison says whether the references came from another version.
+ */
+export function drawnBy(version: string): void {
+  if (RENEWING) {
+    mkdirSync(REFERENCES, { recursive: true });
+    writeFileSync(DRAWN_BY, `${version}\n`);
+  }
+  thisRun = version;
+}
+let thisRun = "";
+
+function versionNote(): string {
+  const references = existsSync(DRAWN_BY) ? readFileSync(DRAWN_BY, "utf8").trim() : "";
+  return references !== "" && references !== thisRun
+    ? `\n  (the references were drawn by Chromium ${references}, this run by ${thisRun}: renew them if only the version changed)`
+    : "";
+}
+
 /**
  * Compares a picture with its reference `e2e/pictures/<name>.png`. When they differ, the picture, the
  * reference and their difference are written under test-results/pictures/ and the error names them.
@@ -145,6 +168,7 @@ export function matchReference(name: string, picture: Buffer, readme?: string): 
       : `differs from its reference in ${changed} pixels (at most ${MAX_CHANGED} may)`;
   throw new Error(
     `the picture ${name} ${what}:\n  picture   ${shown(paths.picture)}\n  reference ${shown(paths.reference)}` +
-      (diff ? `\n  diff      ${shown(paths.diff)}` : ""),
+      (diff ? `\n  diff      ${shown(paths.diff)}` : "") +
+      versionNote(),
   );
 }

@@ -12,6 +12,7 @@ export const inicio: ScreenDefinition = {
   markup: `
 <header class="notice" id="sitename"></header>
 <div class="content center">
+  <h1 class="visually-hidden">Sign in</h1>
   <img class="logo" src="${PICTURES.logo}" alt="Velmoras" height="150">
   <label class="field"><span class="visually-hidden">User Name</span>
     <input id="tUsuario" type="text" placeholder="User Name" autocomplete="username" autocapitalize="none" spellcheck="false"></label>
@@ -27,10 +28,6 @@ export const inicio: ScreenDefinition = {
     screen.setText("sitename", ctx.settings.siteName);
     user.value = store.get(KEYS.usuario) ?? "";
     password.value = credentials.get() ?? "";
-    // The screen itself takes the focus, ahead of its fields: the first Tab reaches the user name, and no
-    // field is focused, which would open the phone's keyboard.
-    screen.root.tabIndex = -1;
-    screen.root.focus({ preventScroll: true });
 
     screen.on("btNuevo", "click", () => {
       store.set(KEYS.idUsuario, "");
