@@ -5,7 +5,14 @@ import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
 import { drawDemoPictures } from "../server/src/seed/demo";
 import { type Served, serveApp } from "./support/browser";
 import { messageHistory } from "./support/fixtures";
-import { drawnBy, FAILURES, matchReference, pictureBrowser } from "./support/pictures";
+import {
+  drawnBy,
+  FAILURES,
+  matchReference,
+  pictureBrowser,
+  pruneReferences,
+  RENEWING,
+} from "./support/pictures";
 import { PHONE, scripted, shown } from "./support/scripted";
 
 // Every screen's look, in the states a person meets, compared with its committed reference picture
@@ -42,6 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (RENEWING) pruneReferences(CASES.map((c) => c.name));
   await browser?.close();
   await served?.close();
 });
@@ -182,6 +190,15 @@ const CASES: readonly Case[] = [
     },
   },
   { name: "nuevacuenta", screen: "nuevacuenta" },
+  {
+    name: "nuevacuenta-name-checked",
+    screen: "nuevacuenta",
+    act: async (page) => {
+      await page.fill("section[data-shown] #tUsuario", "anabel");
+      await page.locator("section[data-shown] #tUsuario").blur();
+      await page.locator("section[data-shown] #tUsuario[data-mark]").waitFor();
+    },
+  },
   { name: "configcuenta", screen: "configcuenta" },
   { name: "prospect", screen: "prospect", readme: "velmora-home.png" },
   { name: "prospect-panel", screen: "prospect", taps: ["#btMenu"] },
@@ -199,10 +216,12 @@ const CASES: readonly Case[] = [
   { name: "menuprospect", screen: "menuprospect" },
   { name: "portada", screen: "portada" },
   { name: "portada-empty", screen: "portada", replies: () => ({ Portada: "[]" }) },
+  { name: "portada-undefined", screen: "portada", replies: () => ({ Portada: "Undefined Portrait" }) },
   { name: "portadatarnel", screen: "portadatarnel" },
   { name: "portadaquisset", screen: "portadaquisset" },
   { name: "catalogo", screen: "catalogo" },
   { name: "catalogo-failed-photo", screen: "catalogo", failPhotos: true },
+  { name: "catalogo-undefined", screen: "catalogo", replies: () => ({ Catalogo: "Undefined Catalogue" }) },
   { name: "catalogotarnel", screen: "catalogotarnel" },
   { name: "catalogoquisset", screen: "catalogoquisset" },
   { name: "bio", screen: "bio" },

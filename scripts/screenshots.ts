@@ -2,13 +2,9 @@
 // in one run of the picture tests, on a fresh build of the app. Look at every picture before committing.
 // Run: npx tsx scripts/screenshots.ts
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
 import { ROOT } from "../e2e/support/browser";
-import { REFERENCES } from "../e2e/support/pictures";
 
 execFileSync("npx", ["vite", "build", "--config", "app/vite.config.ts"], { cwd: ROOT, stdio: "inherit" });
-// A case that is gone leaves no reference behind.
-rmSync(REFERENCES, { recursive: true, force: true });
 execFileSync("npx", ["vitest", "run", "--project", "browser", "e2e/pictures.test.ts"], {
   cwd: ROOT,
   stdio: "inherit",

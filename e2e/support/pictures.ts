@@ -4,13 +4,14 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 import pixelmatch from "pixelmatch";
 import { type Browser, chromium } from "playwright-core";
 import { PNG } from "pngjs";
@@ -124,34 +125,45 @@ function versionNote(): string {
     : "";
 }
 
+/** How many pixels of two pictures differ past the threshold (all of them when their sizes differ). */
+function changedPixels(actual: PNG, expected: PNG, diff?: PNG): number {
+  if (actual.width !== expected.width || actual.height !== expected.height) return Number.POSITIVE_INFINITY;
+  return pixelmatch(actual.data, expected.data, diff?.data, actual.width, actual.height, {
+    threshold: THRESHOLD,
+  });
+}
+
+/** Writes a picture where it is kept, unless the file there already matches it within the tolerance. */
+function keep(file: string, picture: Buffer): void {
+  if (
+    existsSync(file) &&
+    changedPixels(PNG.sync.read(picture), PNG.sync.read(readFileSync(file))) <= MAX_CHANGED
+  )
+    return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, picture);
+}
+
 /**
  * Compares a picture with its reference `e2e/pictures/<name>.png`. When they differ, the picture, the
  * reference and their difference are written under test-results/pictures/ and the error names them.
- * When renewing, the picture becomes the reference (and the README's screenshot `readme`, if named).
+ * When renewing, the picture becomes the reference (and the README's screenshot `readme`, if named);
+ * one that still matches is left as it is, so that a renewal changes only the pictures that changed.
  */
 export function matchReference(name: string, picture: Buffer, readme?: string): void {
   const reference = join(REFERENCES, `${name}.png`);
   if (RENEWING) {
-    mkdirSync(REFERENCES, { recursive: true });
-    writeFileSync(reference, picture);
-    if (readme) {
-      mkdirSync(SCREENSHOTS, { recursive: true });
-      writeFileSync(join(SCREENSHOTS, readme), picture);
-    }
+    keep(reference, picture);
+    if (readme) keep(join(SCREENSHOTS, readme), picture);
     return;
   }
   if (!existsSync(reference))
     throw new Error(`no reference picture ${shown(reference)}: renew with npx tsx scripts/screenshots.ts`);
   const actual = PNG.sync.read(picture);
   const expected = PNG.sync.read(readFileSync(reference));
-  let changed = Number.POSITIVE_INFINITY;
-  let diff: PNG | undefined;
-  if (actual.width === expected.width && actual.height === expected.height) {
-    diff = new PNG({ width: actual.width, height: actual.height });
-    changed = pixelmatch(actual.data, expected.data, diff.data, actual.width, actual.height, {
-      threshold: THRESHOLD,
-    });
-  }
+  const sameSize = actual.width === expected.width && actual.height === expected.height;
+  const diff = sameSize ? new PNG({ width: actual.width, height: actual.height }) : undefined;
+  const changed = changedPixels(actual, expected, diff);
   if (changed <= MAX_CHANGED) return;
   mkdirSync(FAILURES, { recursive: true });
   const paths = {
@@ -171,4 +183,11 @@ export function matchReference(name: string, picture: Buffer, readme?: string): 
       (diff ? `\n  diff      ${shown(paths.diff)}` : "") +
       versionNote(),
   );
+}
+
+/** After a renewal: the references of cases that are gone are deleted. */
+export function pruneReferences(names: readonly string[]): void {
+  const kept = new Set(names.map((n) => `${n}.png`));
+  for (const file of readdirSync(REFERENCES))
+    if (file.endsWith(".png") && !kept.has(file)) rmSync(join(REFERENCES, file));
 }
