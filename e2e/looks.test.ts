@@ -7,7 +7,7 @@ import { scripted, shown } from "./support/scripted";
 import { appInChromium } from "./support/suite";
 
 // What a person sees and a test of texts does not: lines printed over each other, the browser's
-// broken-picture mark, where the first Tab goes.
+// broken-picture mark over a frame, where the first Tab goes, a new screen opening half-way down.
 
 const chromium = appInChromium();
 const { session, visit } = scripted(chromium);
