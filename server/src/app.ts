@@ -5,6 +5,7 @@ import { appFiles } from "./http/app-files.js";
 import { commandRoutes } from "./http/commands.js";
 import { errorForms } from "./http/errors.js";
 import { answerHeaders } from "./http/headers.js";
+import { healthRoutes } from "./http/health.js";
 import { imageRoute } from "./http/images.js";
 import { serverOptions } from "./http/options.js";
 import { formParsers } from "./http/parsers.js";
@@ -50,7 +51,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // is added, so a route added before them would answer Fastify's own error texts. The rest has no
   // order of its own: the hooks and the not-found handler are taken when the server gets ready.
   await app.register(errorForms);
-  if (options.logger && options.logRequests !== false) app.addHook("onResponse", requestLogger(sink, format));
+  if (options.logger && options.logRequests !== false) {
+    const logRequest = requestLogger(sink, format);
+    app.addHook("onResponse", (request, reply, done) => {
+      if (request.routeOptions.config.unlogged) done();
+      else logRequest(request, reply, done);
+    });
+  }
   await app.register(answerHeaders, { config });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
@@ -71,6 +78,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(formParsers);
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
   await app.register(commandRoutes, { config, services });
+  await app.register(healthRoutes, { services });
   await app.register(imageRoute, { images: services.images });
   await app.register(appFiles, { appDir: config.appDir });
   return app;

@@ -17,6 +17,8 @@ export interface ImageStore {
    * stored images that `recorded` does not list (their record was never written or is gone).
    */
   removeLeftovers(before: Date, recorded: Recorded): Promise<Freed>;
+  /** Fails unless the store takes a write now; leaves nothing behind (readiness). */
+  probeWrite(): Promise<void>;
 }
 
 /** Of these image names, the ones that have a record. */
@@ -58,6 +60,14 @@ export class DiskImageStore implements ImageStore {
       throw error;
     }
     return name;
+  }
+
+  async probeWrite(): Promise<void> {
+    await mkdir(this.folder, { recursive: true });
+    // Named as a half-written image, so that the sweep clears it should the removal not happen.
+    const probe = join(this.folder, `.${newImageName()}.part`);
+    await writeFile(probe, "", { flag: "wx" });
+    await rm(probe, { force: true });
   }
 
   async get(name: string): Promise<Buffer | undefined> {
@@ -128,6 +138,8 @@ export class DiskImageStore implements ImageStore {
   }
 }
 
+const ROLLED_BACK = new Error("rolled back");
+
 /** Bytes of recently served images kept in memory, at most this much. */
 const CACHE_BYTES = 32 * 1024 * 1024;
 /** How long a kept image is served before the database is asked again whether it still holds it. */
@@ -152,6 +164,26 @@ export class DatabaseImageStore implements ImageStore {
       .values({ name, bytes, created_at: new Date().toISOString() })
       .execute();
     return name;
+  }
+
+  async probeWrite(): Promise<void> {
+    // A row written and rolled back: a database that refuses writes (read-only, full) fails here.
+    await this.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto("image_files")
+          .values({
+            name: `.${newImageName()}`,
+            bytes: Buffer.alloc(0),
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        throw ROLLED_BACK;
+      })
+      .catch((error: unknown) => {
+        if (error !== ROLLED_BACK) throw error;
+      });
   }
 
   async get(name: string): Promise<Buffer | undefined> {
