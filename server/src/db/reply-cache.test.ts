@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { json, type Reply, text } from "../protocol/replies.js";
 import { BoundedReplies, keptReply } from "./reply-cache.js";
@@ -113,5 +114,26 @@ describe("keptReply", () => {
     const next = keptReply(replies, "list", 7, working.build);
     working.finish();
     expect((await next).body).toBe("[3]");
+  });
+
+  it("compresses a kept reply once per version: its hits send the copy made at the first", async () => {
+    const replies = new BoundedReplies(1 << 20);
+    const body = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ Nombre: `velmora${i}`, Likes: i })));
+    const first = await keptReply(replies, "list", 7, async () => json(JSON.parse(body)));
+    const brotli = first.copies?.get("br");
+    expect(brotliDecompressSync(brotli ?? Buffer.alloc(0)).toString()).toBe(body);
+    expect(gunzipSync(first.copies?.get("gzip") ?? Buffer.alloc(0)).toString()).toBe(body);
+    const hit = await keptReply(replies, "list", 7, async () => text("never built"));
+    expect(hit.body).toBe(body);
+    expect(hit.copies?.get("br")).toBe(brotli);
+    // A new version is compressed afresh.
+    const next = await keptReply(replies, "list", 8, async () => json([]));
+    expect(next.copies?.worth).toBe(false);
+    expect(first.copies?.worth).toBe(true);
+  });
+
+  it("gives copies to a reply built with no cache too", async () => {
+    const built = await keptReply(undefined, "list", 1, async () => text("x".repeat(2000)));
+    expect(gunzipSync(built.copies?.get("gzip") ?? Buffer.alloc(0)).toString()).toBe("x".repeat(2000));
   });
 });

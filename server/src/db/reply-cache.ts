@@ -1,5 +1,6 @@
 // Guarded by bench/service-bench.ts (VerVelmoras, MostrarMensaje): a change here is measured there.
 import { sql } from "kysely";
+import { EncodedCopies } from "../protocol/encoded.js";
 import type { Reply } from "../protocol/replies.js";
 import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";
 import { preparedQuery } from "./prepared.js";
@@ -107,6 +108,11 @@ export const listsVersionQuery = preparedQuery(
   () => LISTS_OWNER,
 );
 
+/** The reply with the copies of its text, which are made at their first use and kept with it. */
+function compressible(reply: Reply): Reply {
+  return { ...reply, copies: new EncodedCopies(reply.body) };
+}
+
 /**
  * The reply for `key`, kept until a write to the data it is built from commits, in any process.
  * `version` is that data's version as read before the reply is built (with the caller's session):
@@ -121,12 +127,12 @@ export async function keptReply(
   version: number,
   build: () => Promise<Reply>,
 ): Promise<Reply> {
-  if (!replies) return build();
+  if (!replies) return compressible(await build());
   const kept = replies.get(key, version);
   if (kept) return kept;
   const underway = replies.building.get(key);
   if (underway?.version === version) return underway.reply;
-  const reply = build();
+  const reply = build().then(compressible);
   const flight = { version, reply };
   replies.building.set(key, flight);
   try {

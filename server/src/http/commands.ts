@@ -1,9 +1,11 @@
+import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { CommandContext } from "../commands/context.js";
 import { runCommand } from "../commands/index.js";
 import { upload } from "../commands/upload.js";
 import type { Config } from "../config.js";
+import { REPLY_ENCODINGS, type ReplyEncoding } from "../protocol/encoded.js";
 import { Fields } from "../protocol/form.js";
 import { COMMAND_PATH, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
 import type { Reply } from "../protocol/replies.js";
@@ -13,16 +15,26 @@ import type { Services } from "../services.js";
 // A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.
 const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 
+/** The encodings a list or a history may be sent in, the better first. */
+const OFFERED: ReplyEncoding[] = [...REPLY_ENCODINGS];
+
 const CONTENT_TYPES: Record<Reply["kind"], string> = {
   text: "text/plain; charset=utf-8",
   json: "application/json; charset=utf-8",
 };
 
-function send(reply: FastifyReply, result: Reply): FastifyReply {
-  return reply
-    .header("content-type", CONTENT_TYPES[result.kind])
-    .header("cache-control", "no-store")
-    .send(result.body);
+function send(request: FastifyRequest, reply: FastifyReply, result: Reply): FastifyReply {
+  reply.header("content-type", CONTENT_TYPES[result.kind]).header("cache-control", "no-store");
+  const copies = result.copies;
+  if (copies?.worth) {
+    // Beside what the answer varies by already (the origin, for CORS).
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
+    const accepted = request.headers["accept-encoding"];
+    const encoding = accepted ? (negotiate(accepted.toLowerCase(), OFFERED) as ReplyEncoding | null) : null;
+    if (encoding) return reply.header("content-encoding", encoding).send(copies.get(encoding));
+  }
+  return reply.send(result.body);
 }
 
 /** The command endpoint and the upload endpoint: a form in, a command's reply out. */
@@ -56,9 +68,11 @@ export const commandRoutes = fp<{ config: Config; services: Services }>(async (a
   Object.setPrototypeOf(RequestContext.prototype, services);
   const contextOf = (request: FastifyRequest) => new RequestContext(request) as unknown as CommandContext;
 
-  app.post(COMMAND_PATH, async (request, reply) => send(reply, await runCommand(contextOf(request))));
+  app.post(COMMAND_PATH, async (request, reply) =>
+    send(request, reply, await runCommand(contextOf(request))),
+  );
 
   app.post(UPLOAD_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) =>
-    send(reply, await upload.run(contextOf(request))),
+    send(request, reply, await upload.run(contextOf(request))),
   );
 });

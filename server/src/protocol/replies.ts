@@ -1,7 +1,11 @@
+import type { EncodedCopies } from "./encoded.js";
+
 /** One answer of the command endpoint: a plain text or a JSON text. */
 export interface Reply {
   readonly kind: "text" | "json";
   readonly body: string;
+  /** Lists and histories: the text's compressed copies, sent to a request that accepts one. */
+  readonly copies?: EncodedCopies;
 }
 
 export function text(body: string): Reply {
