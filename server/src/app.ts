@@ -7,6 +7,7 @@ import { errorForms } from "./http/errors.js";
 import { answerHeaders } from "./http/headers.js";
 import { healthRoutes } from "./http/health.js";
 import { imageRoute } from "./http/images.js";
+import { metricsRoutes } from "./http/metrics.js";
 import { serverOptions } from "./http/options.js";
 import { formParsers } from "./http/parsers.js";
 import {
@@ -62,12 +63,21 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
   // Clears what earlier runs left at once, then keeps the image store from only growing.
+  const { metrics } = services;
   const stopSweeps = await startImageSweeps(
     services.db,
     services.images,
     config,
     app.log,
     services.unclaimedByAddress,
+    (result) => {
+      metrics.sweeps.inc({ result: result ? "done" : "failed" });
+      if (!result) return;
+      metrics.swept.inc({ kind: "unused" }, result.unused.count);
+      metrics.swept.inc({ kind: "leftover" }, result.leftovers.count);
+      metrics.sweptBytes.inc({ kind: "unused" }, result.unused.bytes);
+      metrics.sweptBytes.inc({ kind: "leftover" }, result.leftovers.bytes);
+    },
   );
   app.addHook("onClose", async () => {
     sink.flush?.();
@@ -79,6 +89,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
   await app.register(commandRoutes, { config, services });
   await app.register(healthRoutes, { services });
+  await app.register(metricsRoutes, { config, services });
   await app.register(imageRoute, { images: services.images });
   await app.register(appFiles, { appDir: config.appDir });
   return app;

@@ -120,4 +120,18 @@ describe("settings", () => {
   ])("reads TRUST_PROXY %j as %j", (raw, trust) => {
     expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
+
+  it.each([
+    ["", []],
+    [" 10.0.0.0/8 , LinkLocal,2001:db8::7 ", ["10.0.0.0/8", "linklocal", "2001:db8::7"]],
+  ])("reads METRICS_ALLOW %j as %j", (raw, allowed) => {
+    expect(loadConfig({ METRICS_ALLOW: raw }).metricsAllow).toEqual(allowed);
+  });
+
+  it.each(["everyone", "10.0.0.0/40", "prometheus.internal", "10.0.0.1/8/2"])(
+    "refuses METRICS_ALLOW %j",
+    (raw) => {
+      expect(() => loadConfig({ METRICS_ALLOW: raw })).toThrow(/METRICS_ALLOW/);
+    },
+  );
 });

@@ -71,6 +71,8 @@ export interface Config {
   readonly imageSweepMs: number;
   /** Which hops of X-Forwarded-For to believe for the client address (only behind your own proxies). */
   readonly trustProxy: TrustProxy;
+  /** Besides loopback, the addresses or networks that may read /metrics. */
+  readonly metricsAllow: readonly string[];
   readonly logRequests: boolean;
   /** Service processes sharing the one address. */
   readonly workers: number;
@@ -106,6 +108,21 @@ function proxyAddress(entry: string): boolean {
   if (bits === undefined) return true;
   const max = family === 4 ? 32 : 128;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/** A list of addresses or networks (10.0.0.5, 10.0.0.0/8, loopback), as the setting `name` gives it. */
+function networks(env: Env, name: string): string[] {
+  const entries = (env[name] ?? "")
+    .trim()
+    .toLowerCase()
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !proxyAddress(e));
+  if (bad !== undefined) {
+    throw new Error(`${name} must list addresses or networks (10.0.0.5, 10.0.0.0/8, loopback), not "${bad}"`);
+  }
+  return entries;
 }
 
 /**
@@ -198,6 +215,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     imageUnusedMs: whole(env, "IMAGE_UNUSED_HOURS", 24, 1, 8760) * 3600 * 1000,
     imageSweepMs: whole(env, "IMAGE_SWEEP_MINUTES", 60, 0, 10080) * 60 * 1000,
     trustProxy: trustProxy(env),
+    metricsAllow: networks(env, "METRICS_ALLOW"),
     logRequests: flag(env, "LOG_REQUESTS", true),
     workers,
   };

@@ -5,10 +5,12 @@ import { openDatabase } from "./db/database.js";
 import type { DatabaseHandle } from "./db/prepared.js";
 import { BoundedReplies } from "./db/reply-cache.js";
 import type { Database } from "./db/schema.js";
+import { ServiceMetrics } from "./metrics.js";
 import { Limiter } from "./security/limiter.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
 import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
+import { decodesWaiting } from "./storage/png.js";
 
 /** How long a right password from an address keeps that address open to its name (see SignInLimits). */
 const KNOWN_ADDRESS_MS = 30 * 86_400_000;
@@ -26,6 +28,7 @@ export interface Services extends DatabaseHandle {
   readonly unclaimedByAddress: Limiter;
   /** Finished list and history replies, kept until their data changes; none when turned off. */
   readonly replies: BoundedReplies | undefined;
+  readonly metrics: ServiceMetrics;
 }
 
 export interface OpenServices {
@@ -46,13 +49,34 @@ export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>): Limi
   return new Limiter(db, "unclaimed-kib-address", config.unclaimedUploadKibPerAddress, config.uploadWindowMs);
 }
 
+/** The limiter, its refusals counted under its name. */
+function counted(limiter: Limiter, limit: string, metrics: ServiceMetrics): Limiter {
+  const take = limiter.take.bind(limiter);
+  limiter.take = async (key) => {
+    const taken = await take(key);
+    if (!taken) metrics.refusals.inc({ limit });
+    return taken;
+  };
+  return limiter;
+}
+
 /**
  * Opens the database (migrated to the current schema), the image store and the limiters, and
  * seeds a newly created embedded database with the demo content when the settings ask for it.
  */
 export async function openServices(config: Config): Promise<OpenServices> {
-  const { db, reader, namedReader, dialect, created } = await openDatabase(config);
+  const { db, reader, namedReader, dialect, created, readCounts, poolUse } = await openDatabase(config);
   const images = imageStoreOf(config, db);
+  const metrics = new ServiceMetrics();
+  const limiter = (scope: string, limit: number, windowMs: number) =>
+    counted(new Limiter(db, scope, limit, windowMs), scope, metrics);
+  const replies = config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined;
+  metrics.observe({
+    replyCache: () => replies?.counts,
+    readCache: () => readCounts,
+    pool: poolUse,
+    decodesWaiting,
+  });
   const services: Services = {
     db,
     reader,
@@ -60,32 +84,27 @@ export async function openServices(config: Config): Promise<OpenServices> {
     config,
     images,
     signIns: new SignInLimits(
-      new Limiter(db, "signin-pair", config.signInLimitPerNameAndAddress, config.signInWindowMs),
-      new Limiter(db, "signin-address", config.signInLimitPerAddress, config.signInWindowMs),
-      new Limiter(db, "signin-name", config.signInLimitPerName, config.signInWindowMs),
+      limiter("signin-pair", config.signInLimitPerNameAndAddress, config.signInWindowMs),
+      limiter("signin-address", config.signInLimitPerAddress, config.signInWindowMs),
+      limiter("signin-name", config.signInLimitPerName, config.signInWindowMs),
+      // A mark, not a limit: its "blocked" means known.
       new Limiter(db, "signin-known", 1, KNOWN_ADDRESS_MS),
     ),
-    newAccountsByAddress: new Limiter(
-      db,
+    newAccountsByAddress: limiter(
       "account-address",
       config.newAccountLimitPerAddress,
       config.newAccountWindowMs,
     ),
-    nameChecksByAddress: new Limiter(
-      db,
+    nameChecksByAddress: limiter(
       "namecheck-address",
       config.nameCheckLimitPerAddress,
       config.nameCheckWindowMs,
     ),
-    messagesByAccount: new Limiter(
-      db,
-      "message-account",
-      config.messageLimitPerAccount,
-      config.messageWindowMs,
-    ),
-    uploadsByAddress: new Limiter(db, "upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
+    messagesByAccount: limiter("message-account", config.messageLimitPerAccount, config.messageWindowMs),
+    uploadsByAddress: limiter("upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
     unclaimedByAddress: unclaimedAllowanceOf(config, db),
-    replies: config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined,
+    replies,
+    metrics,
   };
 
   let demoAccounts: DemoAccount[] = [];

@@ -40,6 +40,7 @@ function context(limit: number, put: () => Promise<string> = async () => "a.png"
     // No byte allowance in the way: these tests count uploads.
     unclaimedByAddress: { reserve: async () => 0, giveBack: async () => {} },
     images: { put },
+    metrics: { uploadRefused: () => {}, uploadsStored: { inc: () => {} }, refusals: { inc: () => {} } },
     db: {
       insertInto: () => ({
         values: (row: { name: string }) => ({ execute: async () => records.push(row.name) }),

@@ -36,6 +36,8 @@ export interface OpenDatabase extends DatabaseHandle {
   readonly created: boolean;
   /** How the embedded database's read cache has served (SQLite only). */
   readonly readCounts?: ReadCacheCounts;
+  /** The PostgreSQL pool's connections: open, idle, and requests waiting for one. */
+  readonly poolUse?: () => { total: number; idle: number; waiting: number };
 }
 
 export async function openDatabase(
@@ -46,6 +48,7 @@ export async function openDatabase(
   let namedReader: NamedReader | undefined;
   let dialect: DialectName;
   let readCounts: ReadCacheCounts | undefined;
+  let poolUse: OpenDatabase["poolUse"];
   if (config.databaseUrl) {
     dialect = "postgres";
     const pool = new pg.Pool({
@@ -63,6 +66,7 @@ export async function openDatabase(
     // The hot reads skip Kysely's connection handling and run as named statements: pg prepares
     // each once per connection and then sends only its parameters.
     namedReader = async (name, text, values) => (await pool.query({ name, text, values: [...values] })).rows;
+    poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   } else {
     dialect = "sqlite";
     mkdirSync(config.dataDir, { recursive: true });
@@ -94,7 +98,15 @@ export async function openDatabase(
   }
   try {
     const { created } = await migrate(db as Kysely<unknown>, dialect);
-    return { db, reader, namedReader, dialect, created, ...(readCounts ? { readCounts } : {}) };
+    return {
+      db,
+      reader,
+      namedReader,
+      dialect,
+      created,
+      ...(readCounts ? { readCounts } : {}),
+      ...(poolUse ? { poolUse } : {}),
+    };
   } catch (error) {
     await db.destroy();
     throw error;

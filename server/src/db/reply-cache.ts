@@ -25,6 +25,8 @@ interface Entry {
 export class BoundedReplies {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
+  /** Requests served a kept reply (or one being built for another), and requests that built one. */
+  readonly counts = { hits: 0, misses: 0 };
   /** Replies being built, by key: the requests that miss at once wait for one build. */
   readonly building = new Map<string, { readonly version: number; readonly reply: Promise<Reply> }>();
 
@@ -129,9 +131,12 @@ export async function keptReply(
 ): Promise<Reply> {
   if (!replies) return compressible(await build());
   const kept = replies.get(key, version);
-  if (kept) return kept;
-  const underway = replies.building.get(key);
-  if (underway?.version === version) return underway.reply;
+  const underway = kept ? undefined : replies.building.get(key);
+  if (kept || underway?.version === version) {
+    replies.counts.hits += 1;
+    return kept ?? (underway as { reply: Promise<Reply> }).reply;
+  }
+  replies.counts.misses += 1;
   const reply = build().then(compressible);
   const flight = { version, reply };
   replies.building.set(key, flight);

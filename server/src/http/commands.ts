@@ -11,6 +11,7 @@ import { COMMAND_PATH, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
 import type { Reply } from "../protocol/replies.js";
 import { addressKey } from "../security/addresses.js";
 import type { Services } from "../services.js";
+import { commandLabel } from "./metrics.js";
 
 // A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.
 const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
@@ -68,9 +69,11 @@ export const commandRoutes = fp<{ config: Config; services: Services }>(async (a
   Object.setPrototypeOf(RequestContext.prototype, services);
   const contextOf = (request: FastifyRequest) => new RequestContext(request) as unknown as CommandContext;
 
-  app.post(COMMAND_PATH, async (request, reply) =>
-    send(request, reply, await runCommand(contextOf(request))),
-  );
+  app.post(COMMAND_PATH, async (request, reply) => {
+    const context: CommandContext<string> = contextOf(request);
+    request.command = commandLabel(context.fields.text("Mandato"));
+    return send(request, reply, await runCommand(context));
+  });
 
   app.post(UPLOAD_PATH, { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) =>
     send(request, reply, await upload.run(contextOf(request))),

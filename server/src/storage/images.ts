@@ -19,6 +19,8 @@ export interface ImageStore {
   removeLeftovers(before: Date, recorded: Recorded): Promise<Freed>;
   /** Fails unless the store takes a write now; leaves nothing behind (readiness). */
   probeWrite(): Promise<void>;
+  /** The bytes of every stored image (a walk of the whole store: for the metrics, now and then). */
+  storedBytes(): Promise<number>;
 }
 
 /** Of these image names, the ones that have a record. */
@@ -68,6 +70,21 @@ export class DiskImageStore implements ImageStore {
     const probe = join(this.folder, `.${newImageName()}.part`);
     await writeFile(probe, "", { flag: "wx" });
     await rm(probe, { force: true });
+  }
+
+  async storedBytes(): Promise<number> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+      throw error;
+    }
+    let bytes = 0;
+    for (const entry of entries) {
+      if (NAME.test(entry)) bytes += (await stat(join(this.folder, entry)).catch(() => undefined))?.size ?? 0;
+    }
+    return bytes;
   }
 
   async get(name: string): Promise<Buffer | undefined> {
@@ -184,6 +201,15 @@ export class DatabaseImageStore implements ImageStore {
       .catch((error: unknown) => {
         if (error !== ROLLED_BACK) throw error;
       });
+  }
+
+  async storedBytes(): Promise<number> {
+    // Both databases take a value's length from its header, without reading the value.
+    const row = await this.db
+      .selectFrom("image_files")
+      .select(sql<number | string>`coalesce(sum(length(bytes)), 0)`.as("bytes"))
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
   }
 
   async get(name: string): Promise<Buffer | undefined> {

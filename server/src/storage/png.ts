@@ -104,6 +104,10 @@ class Decoder {
   #next = 0;
   readonly #waiting = new Map<number, Waiting>();
 
+  get waiting(): number {
+    return this.#waiting.size;
+  }
+
   check(bytes: Buffer): Promise<PngCheck> {
     const worker = this.#start();
     const id = this.#next++;
@@ -156,6 +160,11 @@ function decodingThread(): Worker {
 }
 
 const decoder = new Decoder();
+
+/** Uploads of this process waiting for their decoding or being decoded. */
+export function decodesWaiting(): number {
+  return decoder.waiting;
+}
 
 /** The inflated image data: its rows (a filter byte each), and the bytes of packed pixels in them. */
 function inflatedSize(header: Header): { total: number; pixels: number } {

@@ -167,6 +167,8 @@ export async function startImageSweeps(
   settings: SweepSettings,
   log: SweepLog,
   unclaimed?: UnclaimedAllowance,
+  /** Told each sweep's result (undefined when it failed), for the metrics. */
+  swept: (result: SweepResult | undefined) => void = () => {},
 ): Promise<() => Promise<void>> {
   let running: Promise<void> = Promise.resolve();
   let busy = false;
@@ -176,11 +178,13 @@ export async function startImageSweeps(
     running = sweepImages(db, images, settings.imageUnusedMs, Date.now(), unclaimed).then(
       (result) => {
         busy = false;
+        swept(result);
         if (result.unused.count + result.leftovers.count > 0)
           log.info(`Image sweep: ${sweepSummary(result)}`);
       },
       (error: unknown) => {
         busy = false;
+        swept(undefined);
         log.error(`Image sweep failed: ${(error as Error).message}`);
       },
     );

@@ -1,0 +1,98 @@
+import { isIP } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
+import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { isCommandName } from "../../../protocol/commands.js";
+import type { Config } from "../config.js";
+import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../protocol/paths.js";
+import type { Services } from "../services.js";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The command a request to the command endpoint names (or "unknown"), for the metrics. */
+    command: string;
+  }
+}
+
+/** How old the measure of the stored images' bytes may be before a scrape has it measured again. */
+const STORED_BYTES_MS = 5 * 60 * 1000;
+
+/** The route label of each route; a request no route took is "none", any other is an app file. */
+const ROUTES = new Map([
+  [COMMAND_PATH, "command"],
+  [UPLOAD_PATH, "upload"],
+  [`${IMAGE_PATH}:name`, "image"],
+  ["/healthz", "health"],
+  ["/readyz", "health"],
+  ["/metrics", "metrics"],
+]);
+
+/** The command a command request names, as a label: one of the contract's names, or "unknown". */
+export function commandLabel(name: string): string {
+  return isCommandName(name) ? name : "unknown";
+}
+
+/** The addresses a request names: the connection's, the one Fastify takes for the client, and those forwarded. */
+function addressesOf(request: FastifyRequest): string[] {
+  const forwarded = request.headers["x-forwarded-for"];
+  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : (forwarded ?? ""))
+    .split(",")
+    .map((hop) => hop.trim())
+    .filter(Boolean);
+  return [request.socket.remoteAddress ?? "", request.ip, ...hops];
+}
+
+/**
+ * `/metrics` in Prometheus text form, and the counting of every request. Answered only when every
+ * address the request names (its connection, and each hop a proxy forwarded) is loopback or in
+ * METRICS_ALLOW; to anyone else it is a path like any unknown one.
+ */
+export const metricsRoutes = fp<{ config: Config; services: Services }>(async (app, { config, services }) => {
+  const { metrics, images } = services;
+  const allowed = proxyAddr.compile(["loopback", ...config.metricsAllow]);
+  const mayScrape = (request: FastifyRequest) =>
+    addressesOf(request).every((address) => isIP(address) !== 0 && allowed(address, 0));
+
+  let storedBytes: number | undefined;
+  let measuredAt = 0;
+  let measuring: Promise<void> | undefined;
+  const measure = () => {
+    measuring ??= images
+      .storedBytes()
+      .then(
+        (bytes) => {
+          storedBytes = bytes;
+        },
+        (error: unknown) => app.log.warn(error as Error, "Could not measure the stored images"),
+      )
+      .finally(() => {
+        measuredAt = Date.now();
+        measuring = undefined;
+      });
+    return measuring;
+  };
+  metrics.observe({ storedImageBytes: () => storedBytes });
+
+  app.decorateRequest("command", "");
+  app.addHook("onResponse", (request, reply, done) => {
+    const url = request.routeOptions.url;
+    const route = url === undefined ? "none" : (ROUTES.get(url) ?? "app");
+    const labels = { route, command: request.command };
+    metrics.requests.inc({ ...labels, status: String(reply.statusCode) });
+    metrics.duration.observe(labels, reply.elapsedTime / 1000);
+    done();
+  });
+
+  app.get("/metrics", async (request, reply) => {
+    if (!mayScrape(request)) return reply.callNotFound();
+    // Measured again in the background; only the first scrape waits for it.
+    if (Date.now() - measuredAt > STORED_BYTES_MS) {
+      const measured = measure();
+      if (storedBytes === undefined) await measured;
+    }
+    return reply
+      .type(metrics.registry.contentType)
+      .header("cache-control", "no-store")
+      .send(await metrics.registry.metrics());
+  });
+});
