@@ -61,10 +61,20 @@ function ensureBuilt(name) {
     );
     process.exit(1);
   }
-  console.log(`Building the ${name} ...`);
+  // Quietly: the service's address and the demo accounts are the first lines a newcomer reads. The
+  // build's own output is shown only when it fails.
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const result = spawnSync(npm, ["run", script], { cwd: root, stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  const result = spawnSync(npm, ["run", "--silent", script], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? "");
+    process.stderr.write(result.stderr ?? "");
+    console.error(`Building the ${name} failed (npm run ${script}).`);
+    process.exit(result.status ?? 1);
+  }
 }
 
 const admin = process.argv[2] === "admin";

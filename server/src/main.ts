@@ -1,20 +1,33 @@
 import cluster from "node:cluster";
 import { buildServer } from "./app.js";
 import { type Config, loadConfig } from "./config.js";
-import { standardOutput } from "./log.js";
+import { formatFor, serviceLogger, standardOutput } from "./log.js";
 
 // With WORKERS above 1, this process prepares the database (migrations, demo content on a new
 // embedded one), then runs that many service processes sharing its one address (node:cluster);
 // a process that dies is replaced.
 const RESTART_DELAY_MS = 1000;
 
+// What the service says at start goes out in the form of its log (readable text on a terminal,
+// JSON lines otherwise), the one line that names its address included; the demo accounts alone
+// stay the readable block that people and scripts read, wherever the output goes.
+const log = serviceLogger(standardOutput, formatFor(process.stdout));
+const errors = serviceLogger({ write: (line) => process.stderr.write(line) }, formatFor(process.stderr));
+
 function settings(): Config {
   try {
     return loadConfig();
   } catch (error) {
-    console.error(`Settings: ${(error as Error).message}`);
+    errors.fatal(`Settings: ${(error as Error).message}`);
     process.exit(2);
   }
+}
+
+/** Names the address once, as the log writes; a loopback address as the name a browser opens. */
+function announce(address: string, processes = 1): void {
+  const shown = address.replace("://127.0.0.1", "://localhost");
+  log.info(`Velmoras service listening at ${shown}/${processes > 1 ? ` (${processes} processes)` : ""}`);
+  standardOutput.flush();
 }
 
 function showDemo(accounts: readonly { kind: string; name: string; password: string }[]): void {
@@ -37,7 +50,7 @@ async function serve(config: Config): Promise<string> {
       );
     });
   }
-  return address.replace("://127.0.0.1", "://localhost");
+  return address;
 }
 
 async function primary(config: Config): Promise<void> {
@@ -52,7 +65,7 @@ async function primary(config: Config): Promise<void> {
     worker.on("message", (message: { listening?: string }) => {
       if (message.listening && !announced) {
         announced = true;
-        console.log(`Velmoras service listening at ${message.listening}/ (${config.workers} processes)`);
+        announce(message.listening, config.workers);
       }
     });
     worker.on("exit", () => {
@@ -74,10 +87,10 @@ async function main(): Promise<void> {
   if (config.workers > 1 && cluster.isPrimary) return primary(config);
   const address = await serve(config);
   if (cluster.isWorker) process.send?.({ listening: address });
-  else console.log(`Velmoras service listening at ${address}/`);
+  else announce(address);
 }
 
 main().catch((error: unknown) => {
-  console.error(`The service could not start: ${(error as Error).message}`);
+  errors.fatal(`The service could not start: ${(error as Error).message}`);
   process.exit(1);
 });

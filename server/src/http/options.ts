@@ -11,6 +11,14 @@ function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, 
   return trust === false ? false : [...trust];
 }
 
+/**
+ * Fastify's log controller, but for the listening notice: Fastify names every address of the
+ * interfaces it listens on, in its own words; the service names its one address itself, once.
+ */
+class ServiceLogController extends LogController {
+  override serverListening(): void {}
+}
+
 /** The server's settings: its log, the proxies it trusts, and the bounds on bodies and connections. */
 export function serverOptions(
   config: Config,
@@ -19,7 +27,7 @@ export function serverOptions(
   return {
     ...(logger ? { loggerInstance: logger } : {}),
     // Nothing is logged as a request arrives; its one line is written once it is answered.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: COMMAND_BODY_LIMIT,
     // Slow clients hold a connection each: a request must arrive whole, and its headers sooner,
