@@ -3,6 +3,7 @@
 import { createInterface } from "node:readline";
 import type { Kysely } from "kysely";
 import { type AuditScope, readAudit } from "../src/admin/audit.js";
+import { backupDataFolder, POSTGRES_BACKUP_ADVICE, verifyBackup } from "../src/admin/backup.js";
 import {
   type AnswerRefusal,
   answerMessage,
@@ -27,7 +28,10 @@ const USAGE = `Usage: npm run admin -- <command>
   audit [name]               the administrators' actions, newest first: all of them, or those
                              concerning the account <name> (and, for an administrator, its own)
   clean-images               remove now the images no photo names any more (after
-                             IMAGE_UNUSED_HOURS) and what interrupted writes left`;
+                             IMAGE_UNUSED_HOURS) and what interrupted writes left
+  backup <dir>               copy the data folder into the new or empty folder <dir> while the
+                             service runs: the database, the photos it names, a manifest
+  verify <dir>               check a copy made by backup against its manifest`;
 
 /** Reads a line from the terminal without echoing it. */
 function askHidden(question: string): Promise<string> {
@@ -81,6 +85,31 @@ async function main(args: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const config = loadConfig();
+  // A copy is made and checked beside the database, never through a connection of the service's own.
+  if (command === "backup" || command === "verify") {
+    const dir = rest[0];
+    if (!dir || rest.length > 1)
+      throw new Error(`give exactly one folder: npm run admin -- ${command} <dir>`);
+    if (command === "verify") {
+      const problems = await verifyBackup(dir);
+      for (const problem of problems) console.error(`verify: ${problem}`);
+      if (problems.length === 0) console.log(`${dir} is a whole backup.`);
+      return problems.length === 0 ? 0 : 1;
+    }
+    if (config.databaseUrl) {
+      console.error(POSTGRES_BACKUP_ADVICE);
+      return 2;
+    }
+    const manifest = await backupDataFolder(config, dir);
+    const images = Object.keys(manifest.images).length;
+    console.log(
+      `Backed up ${manifest.rows.accounts} accounts, ${manifest.rows.messages} messages and ${images} image files into ${dir}.`,
+    );
+    if (manifest.missingImages.length > 0) {
+      console.log(`${manifest.missingImages.length} images were removed by the sweep while copying.`);
+    }
+    return 0;
+  }
   const { db } = await openDatabase(config);
   try {
     switch (command) {
