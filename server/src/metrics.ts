@@ -18,6 +18,10 @@ export interface MetricSources {
   decodesWaiting?(): number;
   /** Bytes of the stored images, as last measured. */
   storedImageBytes?(): number | undefined;
+  /** Whether the process can serve commands now (the readiness check). */
+  ready?(): Promise<boolean>;
+  /** The data folder's file system: its size and the bytes still free to the service. */
+  disk?(): Promise<{ size: number; free: number } | undefined>;
 }
 
 /** The service's metrics, on a registry of its own (one per server: tests start many in one process). */
@@ -132,6 +136,26 @@ export class ServiceMetrics {
         this.set({ state: "open" }, use.total);
         this.set({ state: "idle" }, use.idle);
         this.set({ state: "waiting" }, use.waiting);
+      },
+    });
+    new Gauge({
+      name: "velmoras_ready",
+      help: "1 while the process can serve commands (as /readyz answers 200), else 0",
+      registers: [this.registry],
+      async collect() {
+        if (sources.ready) this.set((await sources.ready()) ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: "velmoras_data_disk_bytes",
+      help: "The data folder's file system: its size, and the bytes free to the service",
+      labelNames: ["kind"] as const,
+      registers: [this.registry],
+      async collect() {
+        const disk = await sources.disk?.();
+        if (!disk) return;
+        this.set({ kind: "size" }, disk.size);
+        this.set({ kind: "free" }, disk.free);
       },
     });
     collectDefaultMetrics({ register: this.registry });

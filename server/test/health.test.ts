@@ -153,8 +153,10 @@ describe.skipIf(onPostgres)("readiness on the embedded database", () => {
         text: "database not writable\n",
       });
       expect((await status(svc.base, "/healthz")).status).toBe(200);
+      expect((await status(svc.base, "/metrics")).text).toMatch(/^velmoras_ready 0$/m);
       restore();
       expect((await status(svc.base, "/readyz")).status).toBe(200);
+      expect((await status(svc.base, "/metrics")).text).toMatch(/^velmoras_ready 1$/m);
     } finally {
       restore();
       await svc.stop();

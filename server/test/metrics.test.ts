@@ -51,8 +51,12 @@ describe("metrics", () => {
     expect(sample(after.text, "velmoras_request_duration_seconds_count", timed)).toBe(
       sample(before, "velmoras_request_duration_seconds_count", timed) + 3,
     );
-    // The process's own figures come too.
+    // The process's own figures come too, its readiness and the data folder's disk.
     expect(sample(after.text, "process_resident_memory_bytes")).toBeGreaterThan(0);
+    expect(sample(after.text, "velmoras_ready")).toBe(1);
+    const size = sample(after.text, "velmoras_data_disk_bytes", { kind: "size" });
+    expect(size).toBeGreaterThan(0);
+    expect(sample(after.text, "velmoras_data_disk_bytes", { kind: "free" })).toBeLessThanOrEqual(size);
   });
 
   it("counts refusals by limit, uploads stored and refused by reason, and kept replies", async () => {

@@ -7,6 +7,10 @@ import { sql } from "kysely";
 import type { Services } from "../services.js";
 
 declare module "fastify" {
+  interface FastifyInstance {
+    /** Runs the readiness check (or joins the one running): undefined when ready, else the reason. */
+    readonly readiness: () => Promise<string | undefined>;
+  }
   interface FastifyContextConfig {
     /** Not written to the request log: asked every few seconds by a balancer or a scraper. */
     readonly unlogged?: boolean;
@@ -94,6 +98,9 @@ export const healthRoutes = fp<{ services: Services }>(async (app, { services })
       });
     return running;
   };
+
+  app.decorate("readiness", readiness);
+  services.metrics.observe({ ready: async () => (await readiness()) === undefined });
 
   app.get("/healthz", { config: { unlogged: true } }, async (_request, reply) => plain(reply, 200, "ok\n"));
   app.get("/readyz", { config: { unlogged: true } }, async (_request, reply) => {

@@ -1,3 +1,4 @@
+import { statfs } from "node:fs/promises";
 import { isIP } from "node:net";
 import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyRequest } from "fastify";
@@ -71,7 +72,13 @@ export const metricsRoutes = fp<{ config: Config; services: Services }>(async (a
       });
     return measuring;
   };
-  metrics.observe({ storedImageBytes: () => storedBytes });
+  metrics.observe({
+    storedImageBytes: () => storedBytes,
+    disk: async () => {
+      const disk = await statfs(config.dataDir).catch(() => undefined);
+      return disk && { size: disk.blocks * disk.bsize, free: disk.bavail * disk.bsize };
+    },
+  });
 
   app.decorateRequest("command", "");
   app.addHook("onResponse", (request, reply, done) => {
