@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
         // The app's pictures keep their own names (velmorasf.png, sinfoto.jpg, ...): a photo slot showing a
         // placeholder is recognised by its address. Scripts and styles keep content hashes.
         assetFileNames: (asset) =>
-          /\.(png|jpe?g|svg|webp)$/i.test(asset.names?.[0] ?? "")
+          /\.(png|jpe?g|svg|webp|avif)$/i.test(asset.names?.[0] ?? "")
             ? "assets/[name][extname]"
             : "assets/[name]-[hash][extname]",
       },
