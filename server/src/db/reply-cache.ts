@@ -131,10 +131,14 @@ export async function keptReply(
 ): Promise<Reply> {
   if (!replies) return compressible(await build());
   const kept = replies.get(key, version);
-  const underway = kept ? undefined : replies.building.get(key);
-  if (kept || underway?.version === version) {
+  if (kept) {
     replies.counts.hits += 1;
-    return kept ?? (underway as { reply: Promise<Reply> }).reply;
+    return kept;
+  }
+  const underway = replies.building.get(key);
+  if (underway?.version === version) {
+    replies.counts.hits += 1;
+    return underway.reply;
   }
   replies.counts.misses += 1;
   const reply = build().then(compressible);
