@@ -81,12 +81,25 @@ export const metricsRoutes = fp<{ config: Config; services: Services }>(async (a
   });
 
   app.decorateRequest("command", "");
+  // Each series's counters are looked up once and kept: the hook runs on every request, and the
+  // client library otherwise makes a key of the labels at every count. The label sets are few
+  // (routes, the contract's commands, statuses), so the map stays small.
+  const series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
   app.addHook("onResponse", (request, reply, done) => {
     const url = request.routeOptions.url;
     const route = url === undefined ? "none" : (ROUTES.get(url) ?? "app");
-    const labels = { route, command: request.command };
-    metrics.requests.inc({ ...labels, status: String(reply.statusCode) });
-    metrics.duration.observe(labels, reply.elapsedTime / 1000);
+    const status = reply.statusCode;
+    const key = `${route} ${request.command} ${status}`;
+    let kept = series.get(key);
+    if (!kept) {
+      kept = {
+        count: metrics.requests.labels(route, request.command, String(status)),
+        time: metrics.duration.labels(route, request.command),
+      };
+      series.set(key, kept);
+    }
+    kept.count.inc();
+    kept.time.observe(reply.elapsedTime / 1000);
     done();
   });
 
