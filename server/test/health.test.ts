@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { chmodSync, statSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it, vi } from "vitest";
 import { buildServer } from "../src/app.js";
 import {
   databaseEnv,
@@ -48,6 +48,25 @@ describe("health and readiness", () => {
     const answer = await status(service.base, path);
     expect(answer).toEqual({ status: 200, text, cache: "no-store" });
     expect((await fetch(service.base + path, { method: "HEAD" })).status).toBe(200);
+  });
+
+  it("answers 503 within its bound when a check hangs, and 200 once it answers again", async () => {
+    let release = () => {};
+    const hang = vi
+      .spyOn(service.app.services.images, "probeWrite")
+      .mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const started = Date.now();
+      expect(await status(service.base, "/readyz")).toMatchObject({
+        status: 503,
+        text: "image store not writable: no answer within 2 s\n",
+      });
+      expect(Date.now() - started).toBeLessThan(4000);
+    } finally {
+      hang.mockRestore();
+      release();
+    }
+    expect((await status(service.base, "/readyz")).status).toBe(200);
   });
 
   it("writes no request line for either, while other requests keep theirs", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COMMANDS } from "../../protocol/commands.js";
-import { pngDataUrl, register, type Service, useService, withService } from "./helpers.js";
+import { onPostgres, pngDataUrl, register, type Service, useService, withService } from "./helpers.js";
 
 /** The metrics text, asked with these headers. */
 async function scrape(service: Pick<Service, "base">, headers: Record<string, string> = {}) {
@@ -82,6 +82,10 @@ describe("metrics", () => {
     expect(grew("velmoras_requests_total", { route: "upload", command: "", status: "200" })).toBe(2);
     expect(grew("velmoras_reply_cache_total", { result: "hit" })).toBeGreaterThanOrEqual(2);
     expect(sample(after, "velmoras_image_sweeps_total", { result: "done" })).toBeGreaterThanOrEqual(1);
+    // The database's own figures: the pool on PostgreSQL, the kept reads on SQLite.
+    if (onPostgres)
+      expect(sample(after, "velmoras_database_connections", { state: "open" })).toBeGreaterThan(0);
+    else expect(grew("velmoras_read_cache_total", { result: "hit" })).toBeGreaterThan(0);
   });
 
   it("holds no credential, user name, address or message, whatever was sent", async () => {
