@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { PNG } from "pngjs";
@@ -326,3 +327,26 @@ export async function accountIdOf(service: Service, name: string): Promise<strin
     .executeTakeFirstOrThrow();
   return row.public_id;
 }
+
+/** One PNG chunk: its length, type, data and CRC, for hand-built pictures. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** The account form of NuevaCuenta and RegistrarCuenta for a Finder named `name`. */
+export const accountForm = (name: string, mandato: string, token = ""): [string, string][] => [
+  ["sCodigoWebPhp", token],
+  ["sEmailPhp", "someone@example.com"],
+  ["sUsuarioPhp", name],
+  ["sClavePhp", "a-good-password"],
+  ["sTipoPhp", "02"],
+  ["sCategoriaPhp", "00"],
+  ["sEstadoPhp", "--"],
+  ["sCiudadPhp", "MI"],
+  ["Mandato", mandato],
+];

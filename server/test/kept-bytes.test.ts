@@ -1,21 +1,12 @@
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { imageHeld, useService } from "./helpers.js";
+import { imageHeld, pngChunk, useService } from "./helpers.js";
 
 const svc = useService();
 
 const REFUSED = "Impossible upload the image.";
 const MAX_KEPT = 2 * 1024 * 1024;
-
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 /** A PNG of random samples (xorshift, seeded): the hardest case for a compressor. */
 function noisePng(width: number, height: number, depth: number, colourType: 0 | 3): Buffer {
@@ -37,10 +28,10 @@ function noisePng(width: number, height: number, depth: number, colourType: 0 | 
   const palette = Buffer.from(Array.from({ length: 3 << depth }, (_, i) => (i * 37) & 0xff));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    ...(colourType === 3 ? [chunk("PLTE", palette)] : []),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
+    pngChunk("IHDR", header),
+    ...(colourType === 3 ? [pngChunk("PLTE", palette)] : []),
+    pngChunk("IDAT", deflateSync(rows, { level: 9 })),
+    pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
 

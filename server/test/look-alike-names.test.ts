@@ -6,6 +6,7 @@ import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
 import { insertAccount } from "../src/security/accounts.js";
 import {
+  accountForm,
   ownDatabaseEnv,
   register,
   removeDataDir,
@@ -23,18 +24,6 @@ beforeAll(async () => {
   renamer = await register(svc, "finder");
 });
 
-const form = (name: string, mandato: string, token = ""): [string, string][] => [
-  ["sCodigoWebPhp", token],
-  ["sEmailPhp", "someone@example.com"],
-  ["sUsuarioPhp", name],
-  ["sClavePhp", "a-good-password"],
-  ["sTipoPhp", "02"],
-  ["sCategoriaPhp", "00"],
-  ["sEstadoPhp", "--"],
-  ["sCiudadPhp", "MI"],
-  ["Mandato", mandato],
-];
-
 const accountCount = async () =>
   (await svc.app.services.db.selectFrom("accounts").select("id").execute()).length;
 
@@ -42,8 +31,8 @@ const accountCount = async () =>
 async function answers(name: string) {
   const before = await accountCount();
   const found = await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: name, Mandato: "BuscarCuenta" });
-  const created = await svc.command(form(name, "NuevaCuenta"));
-  const renamed = await svc.command(form(name, "RegistrarCuenta", renamer.token));
+  const created = await svc.command(accountForm(name, "NuevaCuenta"));
+  const renamed = await svc.command(accountForm(name, "RegistrarCuenta", renamer.token));
   return { found, created, renamed, made: (await accountCount()) - before };
 }
 
@@ -76,7 +65,7 @@ describe("names that look like taken ones", () => {
     "%s, in one script, is free and is accepted",
     async (name) => {
       expect(await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: name, Mandato: "BuscarCuenta" })).toBe(name);
-      expect(await svc.command(form(name, "NuevaCuenta"))).toMatch(/^[1-9]\d{29,}$/);
+      expect(await svc.command(accountForm(name, "NuevaCuenta"))).toMatch(/^[1-9]\d{29,}$/);
     },
   );
 
@@ -101,7 +90,9 @@ describe("names that look like taken ones", () => {
           ["Mandato", "IngresarCuenta"],
         ]),
       ) as { IDUsuario: string }[];
-      expect(await svc.command(form(saved, "RegistrarCuenta", session?.IDUsuario))).toBe(session?.IDUsuario);
+      expect(await svc.command(accountForm(saved, "RegistrarCuenta", session?.IDUsuario))).toBe(
+        session?.IDUsuario,
+      );
       const row = await db
         .selectFrom("accounts")
         .select("name")
@@ -116,7 +107,7 @@ describe("look-alike names sent at once", () => {
   it("make one account of eight requests for one name in two scripts and any case", async () => {
     const before = await accountCount();
     const names = ["Coopex", "Соорех", "COOPEX", "СООРЕХ", "coopex", "соорех", "Coopex", "Соорех"];
-    const replies = await Promise.all(names.map((name) => svc.command(form(name, "NuevaCuenta"))));
+    const replies = await Promise.all(names.map((name) => svc.command(accountForm(name, "NuevaCuenta"))));
     expect(replies.filter((r) => /^[1-9]\d{29,}$/.test(r))).toHaveLength(1);
     expect(replies.filter((r) => r === "User Taken")).toHaveLength(7);
     expect((await accountCount()) - before).toBe(1);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { register, type TestAccount, useService } from "./helpers.js";
+import { accountForm, register, type TestAccount, useService } from "./helpers.js";
 
 const svc = useService();
 let owner: TestAccount;
@@ -25,18 +25,6 @@ const UNSEEN: [string, string][] = [
   ["a line separator", "\u2028"],
 ];
 
-const form = (name: string, mandato: string, token = ""): [string, string][] => [
-  ["sCodigoWebPhp", token],
-  ["sEmailPhp", "someone@example.com"],
-  ["sUsuarioPhp", name],
-  ["sClavePhp", "a-good-password"],
-  ["sTipoPhp", "02"],
-  ["sCategoriaPhp", "00"],
-  ["sEstadoPhp", "--"],
-  ["sCiudadPhp", "MI"],
-  ["Mandato", mandato],
-];
-
 describe("names holding invisible characters", () => {
   it.each(UNSEEN)(
     "a name with %s is refused by each command that takes a new name",
@@ -48,9 +36,9 @@ describe("names holding invisible characters", () => {
       expect(await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: lookalike, Mandato: "BuscarCuenta" })).toBe(
         "User Taken",
       );
-      expect(await svc.command(form(lookalike, "NuevaCuenta"))).toBe("User Taken");
-      expect(await svc.command(form(`${unseen}fresh${unseen}name`, "NuevaCuenta"))).toBe("User Taken");
-      expect(await svc.command(form(`${other.name}${unseen}`, "RegistrarCuenta", other.token))).toBe(
+      expect(await svc.command(accountForm(lookalike, "NuevaCuenta"))).toBe("User Taken");
+      expect(await svc.command(accountForm(`${unseen}fresh${unseen}name`, "NuevaCuenta"))).toBe("User Taken");
+      expect(await svc.command(accountForm(`${other.name}${unseen}`, "RegistrarCuenta", other.token))).toBe(
         "Error on Register",
       );
       expect(await count()).toBe(before);
@@ -62,7 +50,7 @@ describe("names holding invisible characters", () => {
   it("names with accents, blanks and signs are still free to take", async () => {
     for (const name of ["Zoë & Ann", "José María", "Ана-Мария", "李小龍 2"]) {
       expect(await svc.command({ sCodigoWebPhp: "", sUsuarioPhp: name, Mandato: "BuscarCuenta" })).toBe(name);
-      expect(await svc.command(form(name, "NuevaCuenta"))).toMatch(/^\d{30,}$/);
+      expect(await svc.command(accountForm(name, "NuevaCuenta"))).toMatch(/^\d{30,}$/);
     }
   });
 });

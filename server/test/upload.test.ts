@@ -2,21 +2,12 @@ import { crc32, deflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { checkPng } from "../src/storage/png.js";
-import { pngBytes, pngDataUrl, UPLOAD, useService, withService } from "./helpers.js";
+import { pngBytes, pngChunk, pngDataUrl, UPLOAD, useService, withService } from "./helpers.js";
 
 const svc = useService();
 
 const REFUSED = "Impossible upload the image.";
 const asDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString("base64")}`;
-
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 interface Ihdr {
   readonly width: number;
@@ -37,15 +28,15 @@ function pngFile(
   ihdr.set([depth, colourType, 0, 0, interlace], 8);
   return Buffer.concat([
     pngBytes(1, 1).subarray(0, 8),
-    chunk("IHDR", ihdr),
+    pngChunk("IHDR", ihdr),
     ...chunks,
-    chunk("IEND", Buffer.alloc(0)),
+    pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
 
 /** Image data of `rows` rows of `rowBytes` zero bytes each, every row with filter 0. */
 const zeroRows = (rows: number, rowBytes: number) =>
-  chunk("IDAT", deflateSync(Buffer.alloc(rows * (1 + rowBytes))));
+  pngChunk("IDAT", deflateSync(Buffer.alloc(rows * (1 + rowBytes))));
 
 /** The chunk types of a PNG file, in order. */
 function chunkTypes(bytes: Buffer): string[] {
@@ -66,10 +57,10 @@ function animated(): Buffer {
   fctl.writeUInt32BE(8, 8);
   const fdat = Buffer.concat([Buffer.from([0, 0, 0, 2]), deflateSync(Buffer.alloc(8 * 33))]);
   return pngFile({ width: 8, height: 8 }, [
-    chunk("acTL", actl),
-    chunk("fcTL", fctl),
+    pngChunk("acTL", actl),
+    pngChunk("fcTL", fctl),
     zeroRows(8, 32),
-    chunk("fdAT", fdat),
+    pngChunk("fdAT", fdat),
   ]);
 }
 
@@ -89,7 +80,7 @@ function hugePng(): Buffer {
   for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
   const body = deflateSync(raw, { level: 0 });
   const base = pngBytes(1, 1);
-  return Buffer.concat([base.subarray(0, 33), chunk("IDAT", body), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([base.subarray(0, 33), pngChunk("IDAT", body), pngChunk("IEND", Buffer.alloc(0))]);
 }
 
 describe("upload checks", () => {
@@ -148,7 +139,7 @@ describe("upload checks", () => {
     [
       "image data that is not zlib",
       () =>
-        asDataUrl(pngFile({ width: 8, height: 8 }, [chunk("IDAT", Buffer.from("<html>not zlib</html>"))])),
+        asDataUrl(pngFile({ width: 8, height: 8 }, [pngChunk("IDAT", Buffer.from("<html>not zlib</html>"))])),
     ],
     [
       "a palette picture without its palette",
@@ -156,7 +147,8 @@ describe("upload checks", () => {
     ],
     [
       "an unknown critical chunk",
-      () => asDataUrl(pngFile({ width: 8, height: 8 }, [chunk("ZZZZ", Buffer.from("x")), zeroRows(8, 32)])),
+      () =>
+        asDataUrl(pngFile({ width: 8, height: 8 }, [pngChunk("ZZZZ", Buffer.from("x")), zeroRows(8, 32)])),
     ],
     ["bytes after the end", () => asDataUrl(Buffer.concat([pngBytes(3, 3), Buffer.from("<script>")]))],
   ])("refuses %s", async (_case, make) => {
@@ -164,7 +156,7 @@ describe("upload checks", () => {
   });
 
   it("refuses a picture over the decoded-size bound on its header, before inflating a byte", () => {
-    const notZlib = chunk("IDAT", Buffer.from("never inflated"));
+    const notZlib = pngChunk("IDAT", Buffer.from("never inflated"));
     expect(checkPng(pngFile({ width: 4096, height: 4096, depth: 16 }, [notZlib]))).toEqual({
       ok: false,
       reason: "too large decoded",
@@ -189,20 +181,20 @@ describe("upload checks", () => {
     [
       "text chunks holding HTML",
       pngFile({ width: 1, height: 1 }, [
-        chunk("tEXt", Buffer.concat([Buffer.from("Comment\0"), script])),
-        chunk("iTXt", Buffer.concat([Buffer.from("XML:com.adobe.xmp\0\0\0\0\0"), script])),
-        chunk("IDAT", deflateSync(Buffer.from([0, 10, 20, 30, 40]))),
-        chunk("zTXt", Buffer.concat([Buffer.from("Title\0\0"), deflateSync(script)])),
+        pngChunk("tEXt", Buffer.concat([Buffer.from("Comment\0"), script])),
+        pngChunk("iTXt", Buffer.concat([Buffer.from("XML:com.adobe.xmp\0\0\0\0\0"), script])),
+        pngChunk("IDAT", deflateSync(Buffer.from([0, 10, 20, 30, 40]))),
+        pngChunk("zTXt", Buffer.concat([Buffer.from("Title\0\0"), deflateSync(script)])),
       ]),
       [10, 20, 30, 40],
     ],
     [
       "a palette with transparency and a private chunk",
       pngFile({ width: 2, height: 1, colourType: 3 }, [
-        chunk("PLTE", Buffer.from([255, 0, 0, 0, 0, 255])),
-        chunk("tRNS", Buffer.from([128])),
-        chunk("prVt", script),
-        chunk("IDAT", deflateSync(Buffer.from([0, 0, 1]))),
+        pngChunk("PLTE", Buffer.from([255, 0, 0, 0, 0, 255])),
+        pngChunk("tRNS", Buffer.from([128])),
+        pngChunk("prVt", script),
+        pngChunk("IDAT", deflateSync(Buffer.from([0, 0, 1]))),
       ]),
       [255, 0, 0, 128, 0, 0, 255, 255],
     ],
@@ -210,7 +202,7 @@ describe("upload checks", () => {
       "16-bit grey, interlaced",
       // Adam7 on 2 by 2: pass 1 holds (0,0), pass 6 holds (1,0), pass 7 holds the second row.
       pngFile({ width: 2, height: 2, depth: 16, colourType: 0, interlace: 1 }, [
-        chunk("IDAT", deflateSync(Buffer.from([0, 0, 0, 0, 0xff, 0xff, 0, 0x80, 0x80, 0xff, 0xff]))),
+        pngChunk("IDAT", deflateSync(Buffer.from([0, 0, 0, 0, 0xff, 0xff, 0, 0x80, 0x80, 0xff, 0xff]))),
       ]),
       [0, 0, 0, 255, 255, 255, 255, 255, 128, 128, 128, 255, 255, 255, 255, 255],
     ],
