@@ -4,7 +4,7 @@
  */
 export type Access = "none" | "signedIn" | "admin";
 
-interface CommandSpec {
+interface CommandEntry {
   /** The request fields in the order the app sends them; `Mandato`, the command's name, comes last. */
   readonly fields: readonly string[];
   readonly access: Access;
@@ -76,7 +76,7 @@ export const COMMANDS = {
   RestaurarCuenta:           { fields: CUENTA,                                         access: "admin" },
   NuevaClaveCuenta:          { fields: CUENTA,                                         access: "admin" },
   VerHistorial:              { fields: ["sCodigoWebPhp", "sCuentaPhp", "sPaginaPhp"],  access: "admin" },
-} as const satisfies Record<string, CommandSpec>;
+} as const satisfies Record<string, CommandEntry>;
 
 export type CommandName = keyof typeof COMMANDS;
 /** The request fields of a command (`Mandato` aside). */

@@ -2,7 +2,7 @@ import { type AccountType, ADMIN, FINDER, type PhotoNumber, STAFF, VELMORA } fro
 import type { CommandName } from "./commands.js";
 import type { ReplyField } from "./replies.js";
 
-interface PhotoSlotSpec {
+interface PhotoSlotEntry {
   /** The command whose reply holds the slot's photo address. */
   readonly load: CommandName;
   /** The reply field of `load` that holds the address (plain text when undefined). */
@@ -43,7 +43,7 @@ export const PHOTO_SLOTS = {
   quissetc2:      { load: "CatalogoQuisset",      field: "vcCatQuisset2",  save: "GrabarFotoCatalogoQuisset", number: "2", owners: VELMORAS },
   quissetc3:      { load: "CatalogoQuisset",      field: "vcCatQuisset3",  save: "GrabarFotoCatalogoQuisset", number: "3", owners: VELMORAS },
   quissetc4:      { load: "CatalogoQuisset",      field: "vcCatQuisset4",  save: "GrabarFotoCatalogoQuisset", number: "4", owners: VELMORAS },
-} as const satisfies Record<string, PhotoSlotSpec>;
+} as const satisfies Record<string, PhotoSlotEntry>;
 
 export type PhotoSlot = keyof typeof PHOTO_SLOTS;
 

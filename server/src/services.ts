@@ -44,20 +44,12 @@ export function imageStoreOf(config: Config, db: Kysely<Database>): ImageStore {
     : new DiskImageStore(join(config.dataDir, "images"));
 }
 
-/** The unclaimed uploads' allowance per address, in KiB within the upload window, on this database. */
-export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>): Limiter {
-  return new Limiter(db, "unclaimed-kib-address", config.unclaimedUploadKibPerAddress, config.uploadWindowMs);
-}
+const UNCLAIMED_SCOPE = "unclaimed-kib-address";
 
-/** The limiter, its refusals counted under its name. */
-function counted(limiter: Limiter, limit: string, metrics: ServiceMetrics): Limiter {
-  const take = limiter.take.bind(limiter);
-  limiter.take = async (key) => {
-    const taken = await take(key);
-    if (!taken) metrics.refusals.inc({ limit });
-    return taken;
-  };
-  return limiter;
+/** The unclaimed uploads' allowance per address, in KiB within the upload window, on this database. */
+export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>, refused?: () => void): Limiter {
+  const { unclaimedUploadKibPerAddress, uploadWindowMs } = config;
+  return new Limiter(db, UNCLAIMED_SCOPE, unclaimedUploadKibPerAddress, uploadWindowMs, Date.now, refused);
 }
 
 /**
@@ -68,8 +60,10 @@ export async function openServices(config: Config): Promise<OpenServices> {
   const { db, reader, namedReader, dialect, created, readCounts, poolUse } = await openDatabase(config);
   const images = imageStoreOf(config, db);
   const metrics = new ServiceMetrics();
+  // Each limit's refusals are counted under its scope's name.
+  const refused = (scope: string) => () => metrics.refusals.inc({ limit: scope });
   const limiter = (scope: string, limit: number, windowMs: number) =>
-    counted(new Limiter(db, scope, limit, windowMs), scope, metrics);
+    new Limiter(db, scope, limit, windowMs, Date.now, refused(scope));
   const replies = config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined;
   metrics.observe({
     replyCache: () => replies?.counts,
@@ -102,7 +96,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
     ),
     messagesByAccount: limiter("message-account", config.messageLimitPerAccount, config.messageWindowMs),
     uploadsByAddress: limiter("upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
-    unclaimedByAddress: unclaimedAllowanceOf(config, db),
+    unclaimedByAddress: unclaimedAllowanceOf(config, db, refused(UNCLAIMED_SCOPE)),
     replies,
     metrics,
   };

@@ -32,8 +32,8 @@ const EVERY_COMMAND = Object.entries(COMMANDS);
 
 describe("numbers out of their columns' range", () => {
   it.each(
-    EVERY_COMMAND.flatMap(([name, spec]) =>
-      spec.fields
+    EVERY_COMMAND.flatMap(([name, command]) =>
+      command.fields
         .filter((field) => field !== "sCodigoWebPhp")
         .flatMap((field) => OUT_OF_RANGE.map((value) => [name, field, value] as const)),
     ),

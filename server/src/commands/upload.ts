@@ -37,7 +37,6 @@ export const upload = {
       const kib = Math.ceil(png.bytes.length / 1024);
       const until = await ctx.unclaimedByAddress.reserve(address, kib);
       if (until === undefined) {
-        ctx.metrics.refusals.inc({ limit: "unclaimed-kib-address" });
         ctx.metrics.uploadRefused("unclaimed limit");
         return text(SENTINEL.uploadRefused);
       }

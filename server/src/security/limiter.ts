@@ -18,6 +18,8 @@ export class Limiter {
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    /** Told of each event refused for being over the allowance (the service's metrics count them). */
+    private readonly refused?: () => void,
   ) {}
 
   #bucket(key: string): string {
@@ -50,7 +52,9 @@ export class Limiter {
     const now = this.now();
     const row = await this.#count(key, now).returning("hits").executeTakeFirstOrThrow();
     await this.#prune(now);
-    return Number(row.hits) <= this.limit;
+    if (Number(row.hits) <= this.limit) return true;
+    this.refused?.();
+    return false;
   }
 
   /**
@@ -64,6 +68,7 @@ export class Limiter {
     await this.#prune(now);
     const until = Number(row.until_ms);
     if (Number(row.hits) <= this.limit) return until;
+    this.refused?.();
     await this.giveBack(key, amount, until);
     return undefined;
   }
