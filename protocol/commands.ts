@@ -76,6 +76,9 @@ export const COMMANDS = {
   RestaurarCuenta:           { fields: CUENTA,                                         access: "admin" },
   NuevaClaveCuenta:          { fields: CUENTA,                                         access: "admin" },
   VerHistorial:              { fields: ["sCodigoWebPhp", "sCuentaPhp", "sPaginaPhp"],  access: "admin" },
+  VerFotosPendientes:        { fields: PAGE,                                           access: "admin" },
+  RevisarFoto:               { fields: ["sCodigoWebPhp", "sCuentaPhp", "sFotoPhp", "sDireccionFotoPhp"], access: "admin" },
+  VerTablero:                { fields: ID,                                             access: "admin" },
 } as const satisfies Record<string, CommandEntry>;
 
 export type CommandName = keyof typeof COMMANDS;

@@ -69,6 +69,15 @@ export const REPLY_FIELDS = [
   "Accion",
   "Cuenta",
   "Detalle",
+  // The console's photo review queue and dashboard.
+  "Cuentas",
+  "Semanas",
+  "Semana",
+  "Nuevas",
+  "Elecciones",
+  "Esperando",
+  "Mediana",
+  "FotosPendientes",
 ] as const;
 
 /** A field name of a JSON reply; the numbered catalogue fields are `${CatalogueField}${1 to 4}`. */

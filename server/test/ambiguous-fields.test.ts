@@ -24,6 +24,7 @@ let admin: TestAdministrator;
 let target: string;
 let waitingId: string;
 let finderId: string;
+let targetPhoto: string;
 
 beforeAll(async () => {
   velmora = await register(svc, "velmora");
@@ -40,8 +41,12 @@ beforeAll(async () => {
   const moderated = await register(svc, "velmora");
   target = await accountIdOf(svc, moderated.name);
   finderId = await accountIdOf(svc, finder.name);
-  const own = await uploadPhoto(svc);
-  await svc.command({ sCodigoWebPhp: moderated.token, sDireccionFotoPhp: own, Mandato: "GrabarFotoPerfil" });
+  targetPhoto = await uploadPhoto(svc);
+  await svc.command({
+    sCodigoWebPhp: moderated.token,
+    sDireccionFotoPhp: targetPhoto,
+    Mandato: "GrabarFotoPerfil",
+  });
   await svc.command({ sCodigoWebPhp: moderated.token, sMensajePhp: "Question", Mandato: "EnviarMensaje" });
   const message = await svc.app.services.db
     .selectFrom("messages")
@@ -61,6 +66,7 @@ const TABLES = [
   "messages",
   "images",
   "audit_log",
+  "photo_reviews",
 ] as const;
 
 /** Every row the writing commands touch. */
@@ -211,6 +217,16 @@ const CASES: [string, () => Form, string, string, RegExp][] = [
         /^The choice is marked handled\.$/,
       ],
       [
+        "RevisarFoto",
+        () => [
+          ["sCuentaPhp", target],
+          ["sFotoPhp", "perfil"],
+          ["sDireccionFotoPhp", targetPhoto],
+        ],
+        "sDireccionFotoPhp",
+        /^The photo is marked reviewed\.$/,
+      ],
+      [
         "QuitarFoto",
         () => [
           ["sCuentaPhp", target],
@@ -294,6 +310,8 @@ describe("an ambiguous field in a writing command", () => {
         "ListarCuentas",
         "VerCuenta",
         "VerHistorial",
+        "VerFotosPendientes",
+        "VerTablero",
       ].sort(),
     );
   });

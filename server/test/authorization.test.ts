@@ -318,9 +318,28 @@ describe("the administrators' commands", () => {
         ["sPaginaPhp", "1"],
       ],
     ],
+    ["VerFotosPendientes", () => [["sPaginaPhp", "1"]]],
+    [
+      "RevisarFoto",
+      () => [
+        ["sCuentaPhp", bPublicId],
+        ["sFotoPhp", "portada"],
+        ["sDireccionFotoPhp", bPhoto],
+      ],
+    ],
+    ["VerTablero", () => []],
   ];
 
-  const TABLES = ["accounts", "sessions", "photos", "choices", "messages", "images", "audit_log"] as const;
+  const TABLES = [
+    "accounts",
+    "sessions",
+    "photos",
+    "photo_reviews",
+    "choices",
+    "messages",
+    "images",
+    "audit_log",
+  ] as const;
   const stored = () =>
     Promise.all(TABLES.map((t) => svc.app.services.db.selectFrom(t).selectAll().execute()));
 
@@ -376,11 +395,15 @@ describe("the administrators' commands", () => {
       ResponderMensaje: "The answer was sent.",
       AtenderEleccion: "The choice is marked handled.",
       QuitarFoto: "The photo was removed.",
+      RevisarFoto: "The photo is marked reviewed.",
       SuspenderCuenta: "The account is suspended.",
       RestaurarCuenta: "The account is restored.",
     });
     expect(JSON.parse(replies.get("NuevaClaveCuenta") ?? "").Clave).toHaveLength(16);
     expect(JSON.parse(replies.get("VerCuenta") ?? "").Nombre).toBe("account-a");
     expect(JSON.parse(replies.get("ListarCuentas") ?? "").Total).toBeGreaterThanOrEqual(5);
+    // Of B's four photos, one was removed before the queue was read and one reviewed after.
+    expect(JSON.parse(replies.get("VerFotosPendientes") ?? "").Total).toBe(3);
+    expect(JSON.parse(replies.get("VerTablero") ?? "").FotosPendientes).toBe(2);
   });
 });

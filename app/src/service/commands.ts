@@ -20,6 +20,7 @@ const LOADER = {
   VerPendientes: true, VerConversacion: true, ResponderMensaje: true, VerElecciones: true,
   AtenderEleccion: true, ListarCuentas: true, VerCuenta: true, QuitarFoto: true, SuspenderCuenta: true,
   RestaurarCuenta: true, NuevaClaveCuenta: true, VerHistorial: true,
+  VerFotosPendientes: true, RevisarFoto: true, VerTablero: true,
 } as const satisfies Record<CommandName, boolean>;
 
 /** A command's request fields in the order sent (the client adds `Mandato` last), and its loader. */

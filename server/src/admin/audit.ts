@@ -7,6 +7,7 @@ export const AuditAction = {
   answer: "answer",
   handled: "handled",
   photoRemoved: "photo removed",
+  photoReviewed: "photo reviewed",
   suspended: "suspended",
   restored: "restored",
   passwordReset: "password reset",

@@ -2,16 +2,19 @@ import { sql } from "kysely";
 import { BIO_KINDS } from "../../../protocol/codes.js";
 import { isPhotoSlot, photoSlotsOf } from "../../../protocol/photos.js";
 import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
+import { dashboardFigures } from "../admin/dashboard.js";
 import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
+import { countWaitingPhotos, markReviewed, type ReviewOutcome, waitingPhotos } from "../admin/review.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
-import { ADMIN, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
+import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 import { conversationOf } from "./messages.js";
+import { imageNameFromUrl } from "./profiles.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
 // are named by their public id; every list comes in pages.
@@ -302,16 +305,32 @@ const showAccount: Command<"VerCuenta"> = {
   },
 };
 
-// Fires photos_lists_delete for a Velmora's perfil (the kept lists), photos_read_delete.
+const NO_SLOT = "This photo slot does not exist.";
+const EMPTY_SLOT = "This slot holds no photo.";
+
+/** The photo slot sFotoPhp names, when the account's type has it. */
+function slotOf(ctx: SignedInContext<"sFotoPhp">, account: TargetAccount): string | undefined {
+  const slot = ctx.fields.text("sFotoPhp");
+  return isPhotoSlot(slot) && photoSlotsOf(account.type).includes(slot) ? slot : undefined;
+}
+
+// Fires photos_lists_delete for a Velmora's perfil (the kept lists), photos_read_delete; its review
+// entry goes with the photo row (photo_reviews_lists_delete).
 const removePhoto: Command<"QuitarFoto"> = {
   ambiguous: text(UNCLEAR),
   async run(ctx) {
     const account = await actionTarget(ctx);
     if (isReply(account)) return account;
-    const slot = ctx.fields.text("sFotoPhp");
-    if (!isPhotoSlot(slot) || !photoSlotsOf(account.type).includes(slot))
-      return text("This photo slot does not exist.");
+    const slot = slotOf(ctx, account);
+    if (slot === undefined) return text(NO_SLOT);
     const removed = await ctx.db.transaction().execute(async (trx) => {
+      // What Finders were shown while the photo waited for review goes with it.
+      const held = await trx
+        .selectFrom("photo_reviews")
+        .select("shown_image")
+        .where("account_id", "=", account.id)
+        .where("slot", "=", slot)
+        .executeTakeFirst();
       const row = await trx
         .deleteFrom("photos")
         .where("account_id", "=", account.id)
@@ -321,6 +340,7 @@ const removePhoto: Command<"QuitarFoto"> = {
       if (!row) return undefined;
       // Released as a replaced photo is, so that the sweep takes it should the removal below fail.
       await releaseImage(trx, row.image_name);
+      if (held?.shown_image) await releaseImage(trx, held.shown_image);
       await recordAudit(trx, {
         actor: ctx.account.id,
         action: AuditAction.photoRemoved,
@@ -329,7 +349,7 @@ const removePhoto: Command<"QuitarFoto"> = {
       });
       return row.image_name;
     });
-    if (removed === undefined) return text("This slot holds no photo.");
+    if (removed === undefined) return text(EMPTY_SLOT);
     // A photo taken down is no longer served at its address, unless another slot still shows it.
     // Should that fail (a storage fault), the image is released and the sweep removes it later.
     await removeUnnamedImage(ctx.db, ctx.images, removed).catch(() => false);
@@ -407,6 +427,52 @@ const history: Command<"VerHistorial"> = {
   },
 };
 
+const waitingPhotoList: Command<"VerFotosPendientes"> = {
+  async run(ctx) {
+    return paged(ctx, await countWaitingPhotos(ctx.db), async (offset, limit) =>
+      (await waitingPhotos(ctx.db, { offset, limit })).map((p) => ({
+        IDUsuario: p.publicId,
+        Nombre: p.name,
+        IDTipo: p.type,
+        Foto: p.slot,
+        Direccion: imageUrl(ctx, p.image),
+        dtFecha: p.date,
+      })),
+    );
+  },
+};
+
+const REVIEW_REPLIES: Record<ReviewOutcome, string> = {
+  reviewed: "The photo is marked reviewed.",
+  "already reviewed": "This photo was already reviewed.",
+  replaced: "This photo was replaced; its replacement waits for review.",
+  empty: EMPTY_SLOT,
+};
+
+// Fires photo_reviews_lists_update for a Velmora's perfil: with review before showing, the lists
+// show the photo reviewed.
+const reviewPhoto: Command<"RevisarFoto"> = {
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const fields = ["sCuentaPhp", "sFotoPhp", "sDireccionFotoPhp"] as const;
+    if (fields.some((f) => ctx.fields.text(f) === "")) return text(UNCLEAR);
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    const slot = slotOf(ctx, account);
+    if (slot === undefined) return text(NO_SLOT);
+    // The photo as the queue showed it, by its image: the address's host may be another's.
+    const image = imageNameFromUrl(ctx.fields.bounded("sDireccionFotoPhp", 2048) ?? "");
+    const outcome = await markReviewed(ctx.db, { account: account.id, slot, image }, ctx.account.id);
+    return text(REVIEW_REPLIES[outcome]);
+  },
+};
+
+const dashboard: Command<"VerTablero"> = {
+  async run(ctx) {
+    return json(await dashboardFigures(ctx.db, dialectOf(ctx.config.databaseUrl), new Date()));
+  },
+};
+
 export const adminCommands = {
   VerPendientes: waiting,
   VerConversacion: conversation,
@@ -420,4 +486,7 @@ export const adminCommands = {
   RestaurarCuenta: suspension(false),
   NuevaClaveCuenta: resetPassword,
   VerHistorial: history,
+  VerFotosPendientes: waitingPhotoList,
+  RevisarFoto: reviewPhoto,
+  VerTablero: dashboard,
 } satisfies Partial<CommandTable>;

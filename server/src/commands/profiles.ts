@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { isBioKind } from "../../../protocol/codes.js";
 import type { CommandName } from "../../../protocol/commands.js";
 import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
+import { heldForReview, queueSavedPhoto } from "../admin/review.js";
 import { preparedQuery } from "../db/prepared.js";
 import { type Database, VELMORA } from "../db/schema.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
@@ -146,7 +147,7 @@ const NO_SLOT = "The photo was not saved: this profile has no such photo.";
 const UNCLEAR = "The photo was not saved: the request was not clear.";
 
 /** The stored image name a photo address names, when it is an address in the image folder. */
-function imageNameFromUrl(address: string): string | undefined {
+export function imageNameFromUrl(address: string): string | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -162,7 +163,8 @@ function imageNameFromUrl(address: string): string | undefined {
 
 type SaveCommand = (typeof PHOTO_SLOTS)[PhotoSlot]["save"];
 
-// Fires photos_lists_insert/update for a Velmora's perfil (the kept lists), photos_read_insert/update.
+// Fires photos_lists_insert/update and photo_reviews_lists_insert/update for a Velmora's perfil (the
+// kept lists), photos_read_insert/update.
 function savePhoto(save: SaveCommand): Command<SaveCommand> {
   const slots = slotsWhere("save", save);
   const numbered = slots.length > 1;
@@ -220,6 +222,17 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
           .values({ account_id: accountId, slot, image_name: name })
           .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet({ image_name: name }))
           .execute();
+        // The same image saved again is no new photo: its place in the review queue stays.
+        if (replaced?.image_name !== name) {
+          await queueSavedPhoto(trx, {
+            account: accountId,
+            slot,
+            name,
+            replaced: replaced?.image_name,
+            held: heldForReview(ctx.config, ctx.account.type, slot),
+          });
+        }
+        // Released unless it is still shown to Finders while the new photo waits for review.
         if (replaced && replaced.image_name !== name) await releaseImage(trx, replaced.image_name);
         return text(SAVED);
       });

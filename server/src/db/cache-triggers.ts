@@ -130,6 +130,50 @@ export async function createCacheVersions(
   ]);
 }
 
+/**
+ * The triggers by which the review of a Velmora's profile photo bumps the lists' version: with review
+ * before showing, a review changes the photo the lists show, though the photo row itself stays.
+ */
+export async function createReviewVersions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const ops = [
+    ["insert", "new"],
+    ["update", "new"],
+    ["delete", "old"],
+  ] as const;
+  if (dialect === "sqlite") {
+    const bump = bumpList(dialect);
+    await run(
+      db,
+      ops.map(
+        ([op, row]) =>
+          `create trigger photo_reviews_lists_${op} after ${op} on photo_reviews
+             when ${row}.slot = 'perfil' and exists (select 1 from accounts where id = ${row}.account_id and type = ${VELMORA_TYPE})
+             begin ${bump(`${row}.account_id`)}; end`,
+      ),
+    );
+    return;
+  }
+  // The photos' function: it reads the row's account_id alone, which a review row has too.
+  await run(
+    db,
+    ops.map(
+      ([op, row]) =>
+        `create trigger photo_reviews_lists_${op} after ${op} on photo_reviews for each row
+           when (${row}.slot = 'perfil') execute function photos_lists_changed()`,
+    ),
+  );
+}
+
+/** Removes what createReviewVersions made. */
+export async function dropReviewVersions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await run(
+    db,
+    ["insert", "update", "delete"].map(
+      (op) => `drop trigger photo_reviews_lists_${op}${dialect === "postgres" ? " on photo_reviews" : ""}`,
+    ),
+  );
+}
+
 /** Removes what createCacheVersions made. */
 export async function dropCacheVersions(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const triggers: [string, string][] = [

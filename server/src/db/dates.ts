@@ -1,3 +1,6 @@
+import { type RawBuilder, sql } from "kysely";
+import type { DialectName } from "./schema.js";
+
 /** The time as stored: ISO 8601 text in UTC, which sorts as it reads. */
 export function nowText(): string {
   return new Date().toISOString();
@@ -6,4 +9,11 @@ export function nowText(): string {
 /** "2025-03-01 14:05 UTC": a stored time as the user reads it. */
 export function messageDate(iso: string): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+/** The minutes from one stored time to a later one, as SQL of the dialect (both read ISO 8601 text). */
+export function minutesBetween(dialect: DialectName, from: RawBuilder<string>, to: RawBuilder<string>) {
+  return dialect === "sqlite"
+    ? sql<number>`((julianday(${to}) - julianday(${from})) * 1440.0)`
+    : sql<number>`(extract(epoch from (cast(${to} as timestamptz) - cast(${from} as timestamptz))) / 60.0)`;
 }

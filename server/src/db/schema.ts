@@ -3,6 +3,10 @@ import type { Generated } from "kysely";
 /** The two database engines the service runs on. */
 export type DialectName = "sqlite" | "postgres";
 
+/** The engine a connection setting names: PostgreSQL at a URL, else the embedded database. */
+export const dialectOf = (databaseUrl: string | undefined): DialectName =>
+  databaseUrl ? "postgres" : "sqlite";
+
 /**
  * The migrations keep to what both dialects share; these are the column types they spell differently:
  * an auto-numbered key, and bytes.
@@ -70,6 +74,25 @@ export interface PhotosTable {
   account_id: number;
   slot: string;
   image_name: string;
+}
+
+/**
+ * The center's review of a slot's photo (its row in photos), one entry per slot: a slot without one
+ * holds a photo saved before the review queue, or by the service itself (the demo), counted reviewed.
+ */
+export interface PhotoReviewsTable {
+  account_id: number;
+  slot: string;
+  /** The photo the entry is about: the one the slot was given at saved_at. */
+  image_name: string;
+  saved_at: string;
+  /** Null while the photo waits in the queue. */
+  reviewed_at: string | null;
+  /**
+   * While the photo waits, held for review before Finders see it: the image they are shown instead
+   * (the one reviewed before it), kept from the sweep; null when there was none.
+   */
+  shown_image: string | null;
 }
 
 export interface BiosTable {
@@ -145,6 +168,7 @@ export interface Database {
   sessions: SessionsTable;
   images: ImagesTable;
   photos: PhotosTable;
+  photo_reviews: PhotoReviewsTable;
   bios: BiosTable;
   likes: LikesTable;
   choices: ChoicesTable;

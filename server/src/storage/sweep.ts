@@ -80,7 +80,8 @@ export async function sweepImages(
 
 /**
  * Marks the image released when no photo slot names it any more (after its slot was given another
- * image or emptied), so that the sweep removes it once it has been unused for the delay.
+ * image or emptied, or the photo shown in its stead was reviewed), so that the sweep removes it once
+ * it has been unused for the delay.
  */
 export async function releaseImage(db: Kysely<Database>, name: string): Promise<void> {
   await db
@@ -88,7 +89,14 @@ export async function releaseImage(db: Kysely<Database>, name: string): Promise<
     .set({ released_at: new Date().toISOString() })
     .where("name", "=", name)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom("photos").select("slot").where("image_name", "=", name))),
+      not(
+        exists(
+          selectFrom("photos")
+            .select("slot")
+            .where("image_name", "=", name)
+            .unionAll(selectFrom("photo_reviews").select("slot").where("shown_image", "=", name)),
+        ),
+      ),
     )
     .execute();
 }
@@ -107,13 +115,7 @@ export async function removeUnnamedImage(
   const removed = await db
     .deleteFrom("images")
     .where("name", "=", name)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom("photos").select("photos.slot").whereRef("photos.image_name", "=", "images.name"),
-        ),
-      ),
-    )
+    .where(unnamed)
     .returning("name")
     .execute();
   if (removed.length === 0) return false;
@@ -121,15 +123,32 @@ export async function removeUnnamedImage(
   return true;
 }
 
+/**
+ * The condition of an image record that no photo slot names: neither as its photo, nor as the photo
+ * Finders are shown while the slot's new one waits for review.
+ */
+function unnamed(eb: ExpressionBuilder<Database, "images">) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom("photos")
+        .select("photos.slot")
+        .whereRef("photos.image_name", "=", "images.name")
+        .unionAll(
+          eb
+            .selectFrom("photo_reviews")
+            .select("photo_reviews.slot")
+            .whereRef("photo_reviews.shown_image", "=", "images.name"),
+        ),
+    ),
+  );
+}
+
 /** The condition of an image record that no slot names and that has been unused since before `cutoff`. */
 function unusedBefore(cutoff: string) {
   return (eb: ExpressionBuilder<Database, "images">) =>
     eb.and([
-      eb.not(
-        eb.exists(
-          eb.selectFrom("photos").select("photos.slot").whereRef("photos.image_name", "=", "images.name"),
-        ),
-      ),
+      unnamed(eb),
       eb.or([
         eb.and([eb("owner_id", "is", null), eb("created_at", "<", cutoff)]),
         eb("released_at", "<", cutoff),

@@ -11,6 +11,7 @@ import { replyVersions } from "./0007-reply-versions.js";
 import { readChanges } from "./0008-read-changes.js";
 import { uploadAllowance } from "./0009-upload-allowance.js";
 import { nameSkeletons } from "./0010-name-skeletons.js";
+import { photoReview } from "./0011-photo-review.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -28,5 +29,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0008-read-changes": readChanges(dialect),
     "0009-upload-allowance": uploadAllowance,
     "0010-name-skeletons": nameSkeletons,
+    "0011-photo-review": photoReview(dialect),
   };
 }

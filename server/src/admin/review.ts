@@ -1,0 +1,179 @@
+import type { Kysely, Transaction } from "kysely";
+import type { Config } from "../config.js";
+import { messageDate, nowText } from "../db/dates.js";
+import { ADMIN, type Database, VELMORA } from "../db/schema.js";
+import { releaseImage } from "../storage/sweep.js";
+import { AuditAction, recordAudit } from "./audit.js";
+
+// The center's photo review queue: every photo saved since the center last reviewed its slot, one
+// entry a slot (a photo replaced before it was reviewed leaves its replacement there). With review
+// before showing, Finders are shown a Velmora's new photo only once it is reviewed; until then the
+// photo they saw before (the last one reviewed in the slot) stays theirs, and is kept from the sweep.
+
+/** The slots of a Velmora that Finders see: the lists' photo, the profile detail's portrait and catalogue. */
+const SHOWN_SLOTS: ReadonlySet<string> = new Set([
+  "perfil",
+  "portada",
+  "catalogo1",
+  "catalogo2",
+  "catalogo3",
+  "catalogo4",
+]);
+
+/** Whether a new photo of this slot reaches Finders only once reviewed. */
+export function heldForReview(config: Pick<Config, "photoReviewBeforeShown">, type: number, slot: string) {
+  return config.photoReviewBeforeShown && type === VELMORA && SHOWN_SLOTS.has(slot);
+}
+
+/**
+ * Puts the slot's new photo in the queue, inside the save's transaction, after the slot's photo row
+ * was written: one entry a slot, so a replacement takes the place (and the time) of the photo it
+ * replaces. Held for review, the photo Finders saw until now stays the one they see: the replaced
+ * photo if it was reviewed, else what they were shown while it waited. What is no longer shown
+ * anywhere is released for the sweep.
+ */
+export async function queueSavedPhoto(
+  trx: Transaction<Database>,
+  save: { account: number; slot: string; name: string; replaced: string | undefined; held: boolean },
+): Promise<void> {
+  const before = await trx
+    .selectFrom("photo_reviews")
+    .select(["image_name", "reviewed_at", "shown_image"])
+    .where("account_id", "=", save.account)
+    .where("slot", "=", save.slot)
+    .executeTakeFirst();
+  let shown: string | null = null;
+  if (save.held && save.replaced !== undefined) {
+    // A photo without an entry was there before the queue: reviewed.
+    const waited = before?.reviewed_at === null && before.image_name === save.replaced;
+    shown = waited ? before.shown_image : save.replaced;
+  }
+  const entry = { image_name: save.name, saved_at: nowText(), reviewed_at: null, shown_image: shown };
+  await trx
+    .insertInto("photo_reviews")
+    .values({ account_id: save.account, slot: save.slot, ...entry })
+    .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet(entry))
+    .execute();
+  if (before?.shown_image) await releaseImage(trx, before.shown_image);
+}
+
+/** The photos waiting for review: saved by any account but an administrator's, not reviewed since. */
+function waitingQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom("photo_reviews as r")
+    .innerJoin("photos as p", (join) =>
+      join
+        .onRef("p.account_id", "=", "r.account_id")
+        .onRef("p.slot", "=", "r.slot")
+        .onRef("p.image_name", "=", "r.image_name"),
+    )
+    .innerJoin("accounts as a", "a.id", "r.account_id")
+    .where("r.reviewed_at", "is", null)
+    .where("a.type", "<>", ADMIN);
+}
+
+export async function countWaitingPhotos(db: Kysely<Database>): Promise<number> {
+  const row = await waitingQuery(db)
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface WaitingPhoto {
+  readonly publicId: string;
+  readonly name: string;
+  readonly type: number;
+  readonly slot: string;
+  readonly image: string;
+  /** When it was saved, as the user reads it. */
+  readonly date: string;
+}
+
+/** The photos waiting, oldest save first. */
+export async function waitingPhotos(
+  db: Kysely<Database>,
+  page: { offset: number; limit: number },
+): Promise<WaitingPhoto[]> {
+  const rows = await waitingQuery(db)
+    .select(["a.public_id", "a.name", "a.type", "r.slot", "r.image_name", "r.saved_at"])
+    .orderBy("r.saved_at")
+    .orderBy("r.account_id")
+    .orderBy("r.slot")
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => ({
+    publicId: r.public_id,
+    name: r.name,
+    type: Number(r.type),
+    slot: r.slot,
+    image: r.image_name,
+    date: messageDate(r.saved_at),
+  }));
+}
+
+/** What marking a photo reviewed came to. */
+export type ReviewOutcome = "reviewed" | "already reviewed" | "replaced" | "empty";
+
+/**
+ * Marks the slot's photo reviewed, when it is still the image named (a photo replaced meanwhile is
+ * not: its replacement waits), with its audit entry. Only the request that marks it writes: of two
+ * administrators at once, the second finds it reviewed. The photo Finders were shown in its stead
+ * is released.
+ */
+export async function markReviewed(
+  db: Kysely<Database>,
+  target: { account: number; slot: string; image: string | undefined },
+  actor: number,
+): Promise<ReviewOutcome> {
+  const { account, slot, image } = target;
+  return db.transaction().execute(async (trx) => {
+    if (image !== undefined) {
+      const marked = await trx
+        .updateTable("photo_reviews")
+        .set({ reviewed_at: nowText() })
+        .where("account_id", "=", account)
+        .where("slot", "=", slot)
+        .where("image_name", "=", image)
+        .where("reviewed_at", "is", null)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom("photos")
+              .select("slot")
+              .where("account_id", "=", account)
+              .where("slot", "=", slot)
+              .where("image_name", "=", image),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) > 0) {
+        // The entry is this transaction's now (locked on PostgreSQL): its shown image is read once.
+        const held = await trx
+          .selectFrom("photo_reviews")
+          .select("shown_image")
+          .where("account_id", "=", account)
+          .where("slot", "=", slot)
+          .executeTakeFirstOrThrow();
+        if (held.shown_image !== null) {
+          await trx
+            .updateTable("photo_reviews")
+            .set({ shown_image: null })
+            .where("account_id", "=", account)
+            .where("slot", "=", slot)
+            .execute();
+          await releaseImage(trx, held.shown_image);
+        }
+        await recordAudit(trx, { actor, action: AuditAction.photoReviewed, subject: account, detail: slot });
+        return "reviewed";
+      }
+    }
+    const current = await trx
+      .selectFrom("photos")
+      .select("image_name")
+      .where("account_id", "=", account)
+      .where("slot", "=", slot)
+      .executeTakeFirst();
+    if (!current) return "empty";
+    return current.image_name === image ? "already reviewed" : "replaced";
+  });
+}
