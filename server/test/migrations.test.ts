@@ -100,6 +100,20 @@ describe.skipIf(onPostgres)("a SQLite database made before", () => {
       const accounts = after.rows.accounts as { name: string; name_skeleton: string }[];
       expect(accounts.length).toBeGreaterThan(0);
       for (const a of accounts) expect(a.name_skeleton).toBe(nameSkeleton(a.name));
+      // Every photo there counts as reviewed, saved when its image was uploaded: the queue starts empty.
+      const photos = after.rows.photos as { account_id: number; slot: string; image_name: string }[];
+      const uploaded = new Map(
+        (after.rows.images as { name: string; created_at: string }[]).map((i) => [i.name, i.created_at]),
+      );
+      expect(photos.length).toBeGreaterThan(0);
+      expect(after.rows.photo_reviews).toEqual(
+        photos.map((p) => ({
+          ...p,
+          saved_at: uploaded.get(p.image_name),
+          reviewed_at: expect.any(String),
+          shown_image: null,
+        })),
+      );
     } finally {
       removeDataDir(dir);
     }
