@@ -14,7 +14,7 @@ const ANSWER_DAYS = 30;
 const ACCOUNT_TYPES = [VELMORA, FINDER, STAFF] as const;
 
 /** The Mondays (00:00 UTC) of the last WEEKS weeks, oldest first, this week's last. */
-export function weekStarts(now: Date): Date[] {
+function weekStarts(now: Date): Date[] {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const monday = today - ((now.getUTCDay() + 6) % 7) * DAY_MS;
   return Array.from({ length: WEEKS }, (_, i) => new Date(monday - (WEEKS - 1 - i) * 7 * DAY_MS));
@@ -25,13 +25,16 @@ async function perWeek(
   db: Kysely<Database>,
   table: "accounts" | "likes" | "choices",
   starts: readonly string[],
+  end: string,
 ): Promise<number[]> {
-  // The latest week a row's time reaches, by index; the first week's start bounds the scan.
+  // The latest week a row's time reaches, by index; the first week's start and the next Monday
+  // bound the scan (by the created_at index).
   const week = sql<number>`case ${sql.join(
     starts.map((start, i) => sql`when created_at >= ${start} then ${sql.lit(i)}`).reverse(),
     sql` `,
   )} end`;
-  const inTable = sql`select ${week} as week from ${sql.table(table)} where created_at >= ${starts[0]}`;
+  const inTable = sql`select ${week} as week from ${sql.table(table)}
+    where created_at >= ${starts[0]} and created_at < ${end}`;
   const rows = await sql<{ week: number | string; n: number | string }>`
     select w.week, count(*) as n
     from (${table === "accounts" ? sql`${inTable} and type <> ${ADMIN}` : inTable}) w
@@ -68,7 +71,9 @@ async function medianAnswerMinutes(db: Kysely<Database>, dialect: DialectName, s
 
 /** The dashboard's figures at `now`, as VerTablero answers them. */
 export async function dashboardFigures(db: Kysely<Database>, dialect: DialectName, now: Date) {
-  const starts = weekStarts(now).map((d) => d.toISOString());
+  const weeks = weekStarts(now);
+  const starts = weeks.map((d) => d.toISOString());
+  const end = new Date((weeks[WEEKS - 1]?.getTime() ?? 0) + 7 * DAY_MS).toISOString();
   const since = new Date(now.getTime() - ANSWER_DAYS * DAY_MS).toISOString();
   const [types, accounts, choices, likes, waiting, median, photos] = await Promise.all([
     db
@@ -77,9 +82,9 @@ export async function dashboardFigures(db: Kysely<Database>, dialect: DialectNam
       .where("type", "<>", ADMIN)
       .groupBy("type")
       .execute(),
-    perWeek(db, "accounts", starts),
-    perWeek(db, "choices", starts),
-    perWeek(db, "likes", starts),
+    perWeek(db, "accounts", starts, end),
+    perWeek(db, "choices", starts, end),
+    perWeek(db, "likes", starts, end),
     countWaiting(db),
     medianAnswerMinutes(db, dialect, since),
     countWaitingPhotos(db),
