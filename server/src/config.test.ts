@@ -22,6 +22,7 @@ describe("settings", () => {
       imageUnusedMs: 24 * 3600 * 1000,
       imageSweepMs: 3600 * 1000,
       replyCacheBytes: 64 * 1024 * 1024,
+      photoReviewBeforeShown: false,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
   });
@@ -39,6 +40,7 @@ describe("settings", () => {
         IMAGE_UNUSED_HOURS: "48",
         IMAGE_SWEEP_MINUTES: "0",
         REPLY_CACHE_MB: "0",
+        PHOTO_REVIEW_BEFORE_SHOWN: "true",
       },
       "/x",
     );
@@ -54,6 +56,7 @@ describe("settings", () => {
       imageUnusedMs: 48 * 3600 * 1000,
       imageSweepMs: 0,
       replyCacheBytes: 0,
+      photoReviewBeforeShown: true,
     });
   });
 
@@ -61,6 +64,7 @@ describe("settings", () => {
     [{ PORT: "eighty" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
     [{ SEED_DEMO: "maybe" }, /SEED_DEMO/],
+    [{ PHOTO_REVIEW_BEFORE_SHOWN: "sometimes" }, /PHOTO_REVIEW_BEFORE_SHOWN/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ LIST_LIMIT: "0" }, /LIST_LIMIT/],
     [{ REPLY_CACHE_MB: "-1" }, /REPLY_CACHE_MB/],
