@@ -202,6 +202,34 @@ describe("with PHOTO_REVIEW_BEFORE_SHOWN", () => {
     expect((await fetch(shown)).status).toBe(200);
   });
 
+  it("a burst of replacements keeps the reviewed photo before Finders, queues the last one alone, and lets the others go", async () => {
+    const reviewed = await save(on, velmora, "perfil");
+    expect(await review("perfil", reviewed)).toBe("The photo is marked reviewed.");
+    const burst = await Promise.all(Array.from({ length: 8 }, () => uploadPhoto(on)));
+    const replies = await Promise.all(
+      burst.map((url) =>
+        on.command({ sCodigoWebPhp: velmora.token, sDireccionFotoPhp: url, Mandato: "GrabarFotoPerfil" }),
+      ),
+    );
+    expect(new Set(replies)).toEqual(new Set(["Photo saved."]));
+    const last: string = JSON.parse(
+      await on.command({ sCodigoWebPhp: velmora.token, Mandato: "PerfilUsuario" }),
+    ).DireccionFoto;
+    const queue = JSON.parse(
+      await on.command({ sCodigoWebPhp: admin.token, sPaginaPhp: "1", Mandato: "VerFotosPendientes" }),
+    );
+    const mine = queue.Registros.filter((e: { IDUsuario: string }) => e.IDUsuario === id);
+    expect(mine.map((e: { Foto: string; Direccion: string }) => [e.Foto, e.Direccion])).toEqual([
+      ["perfil", last],
+    ]);
+    expect(await listPhoto(on, finder, velmora.name)).toBe(reviewed);
+    const letGo = await Promise.all(burst.map((url) => released(on, url)));
+    expect(letGo).toEqual(burst.map((url) => url !== last));
+    expect(await released(on, reviewed)).toBe(false);
+    expect(await review("perfil", last)).toBe("The photo is marked reviewed.");
+    expect(await released(on, reviewed)).toBe(true);
+  });
+
   it("a photo removed while it waits leaves the list without any", async () => {
     await save(on, velmora, "perfil");
     expect(await listPhoto(on, finder, velmora.name)).not.toBe("");

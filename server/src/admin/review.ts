@@ -36,6 +36,8 @@ export async function queueSavedPhoto(
   trx: Transaction<Database>,
   save: { account: number; slot: string; name: string; replaced: string | undefined; held: boolean },
 ): Promise<void> {
+  // Read after the photo row was written, which waits for any save of the slot underway: the entry
+  // is that of the photo this save replaces, though the caller read another before it waited.
   const before = await trx
     .selectFrom("photo_reviews")
     .select(["image_name", "reviewed_at", "shown_image"])
@@ -43,10 +45,10 @@ export async function queueSavedPhoto(
     .where("slot", "=", save.slot)
     .executeTakeFirst();
   let shown: string | null = null;
-  if (save.held && save.replaced !== undefined) {
+  if (save.held) {
     // A photo without an entry was there before the queue: reviewed.
-    const waited = before?.reviewed_at === null && before.image_name === save.replaced;
-    shown = waited ? before.shown_image : save.replaced;
+    if (before) shown = before.reviewed_at === null ? before.shown_image : before.image_name;
+    else shown = save.replaced ?? null;
   }
   const entry = { image_name: save.name, saved_at: nowText(), reviewed_at: null, shown_image: shown };
   await trx
@@ -54,7 +56,9 @@ export async function queueSavedPhoto(
     .values({ account_id: save.account, slot: save.slot, ...entry })
     .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet(entry))
     .execute();
-  if (before?.shown_image) await releaseImage(trx, before.shown_image);
+  for (const name of [before?.image_name, before?.shown_image]) {
+    if (name && name !== save.name) await releaseImage(trx, name);
+  }
 }
 
 /** The photos waiting for review: saved by any account but an administrator's, not reviewed since. */
