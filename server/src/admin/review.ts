@@ -36,25 +36,38 @@ export async function queueSavedPhoto(
   trx: Transaction<Database>,
   save: { account: number; slot: string; name: string; replaced: string | undefined; held: boolean },
 ): Promise<void> {
-  // Read after the photo row was written, which waits for any save of the slot underway: the entry
-  // is that of the photo this save replaces, though the caller read another before it waited.
+  // What may no longer be shown once the entry is the new photo's: released below if nothing names it.
   const before = await trx
     .selectFrom("photo_reviews")
-    .select(["image_name", "reviewed_at", "shown_image"])
+    .select(["image_name", "shown_image"])
     .where("account_id", "=", save.account)
     .where("slot", "=", save.slot)
     .executeTakeFirst();
-  let shown: string | null = null;
-  if (save.held) {
-    // A photo without an entry was there before the queue: reviewed.
-    if (before) shown = before.reviewed_at === null ? before.shown_image : before.image_name;
-    else shown = save.replaced ?? null;
-  }
-  const entry = { image_name: save.name, saved_at: nowText(), reviewed_at: null, shown_image: shown };
+  const entry = { image_name: save.name, saved_at: nowText(), reviewed_at: null };
+  // The photo shown meanwhile is taken from the entry as the update finds it, so that a review or
+  // another save of the slot committing at the same time counts. A photo without an entry was there
+  // before the queue: reviewed.
   await trx
     .insertInto("photo_reviews")
-    .values({ account_id: save.account, slot: save.slot, ...entry })
-    .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet(entry))
+    .values({
+      account_id: save.account,
+      slot: save.slot,
+      ...entry,
+      shown_image: save.held ? (save.replaced ?? null) : null,
+    })
+    .onConflict((oc) =>
+      oc.columns(["account_id", "slot"]).doUpdateSet((eb) => ({
+        ...entry,
+        shown_image: save.held
+          ? eb
+              .case()
+              .when("photo_reviews.reviewed_at", "is", null)
+              .then(eb.ref("photo_reviews.shown_image"))
+              .else(eb.ref("photo_reviews.image_name"))
+              .end()
+          : null,
+      })),
+    )
     .execute();
   for (const name of [before?.image_name, before?.shown_image]) {
     if (name && name !== save.name) await releaseImage(trx, name);
