@@ -144,7 +144,8 @@ describe("the migration that stores the skeletons", () => {
         },
         migrationTableSchema: schema,
       });
-      expect((await migrator.migrateDown()).error).toBeUndefined();
+      // Back to before the skeletons: the migrations after them first, then theirs.
+      expect((await migrator.migrateTo("0009-upload-allowance")).error).toBeUndefined();
       for (const [name, key] of [
         ["Aurora", "aurora"],
         ["Аurora", "аurora"],
