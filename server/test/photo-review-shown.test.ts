@@ -230,9 +230,57 @@ describe("with PHOTO_REVIEW_BEFORE_SHOWN", () => {
     expect(await released(on, reviewed)).toBe(true);
   });
 
+  it("saves, removals and reviews of one slot at once leave no image of it both unnamed and kept", async () => {
+    const reviewed = await save(on, velmora, "perfil");
+    expect(await review("perfil", reviewed)).toBe("The photo is marked reviewed.");
+    const uploads = await Promise.all(Array.from({ length: 8 }, () => uploadPhoto(on)));
+    const remove = () =>
+      on.command({ sCodigoWebPhp: admin.token, sCuentaPhp: id, sFotoPhp: "perfil", Mandato: "QuitarFoto" });
+    const replies = await Promise.all([
+      ...uploads.map((url) =>
+        on.command({ sCodigoWebPhp: velmora.token, sDireccionFotoPhp: url, Mandato: "GrabarFotoPerfil" }),
+      ),
+      remove(),
+      remove(),
+      ...uploads.slice(0, 4).map((url) => review("perfil", url)),
+    ]);
+    expect(replies.slice(0, 8)).toEqual(uploads.map(() => "Photo saved."));
+    // Every image of the account is on a slot, shown in a slot's stead, or released for the sweep.
+    const db = on.app.services.db;
+    const owner = await db
+      .selectFrom("accounts")
+      .select("id")
+      .where("public_id", "=", id)
+      .executeTakeFirstOrThrow();
+    const kept = await db
+      .selectFrom("images")
+      .select("name")
+      .where("owner_id", "=", owner.id)
+      .where("released_at", "is", null)
+      .execute();
+    const named = new Set(
+      [
+        ...(await db
+          .selectFrom("photos")
+          .select("image_name as n")
+          .where("account_id", "=", owner.id)
+          .execute()),
+        ...(await db
+          .selectFrom("photo_reviews")
+          .select("shown_image as n")
+          .where("account_id", "=", owner.id)
+          .where("shown_image", "is not", null)
+          .execute()),
+      ].map((r) => r.n),
+    );
+    expect(kept.map((r) => r.name).filter((n) => !named.has(n))).toEqual([]);
+  });
+
   it("a photo removed while it waits leaves the list without any", async () => {
+    const reviewed = await save(on, velmora, "perfil");
+    expect(await review("perfil", reviewed)).toBe("The photo is marked reviewed.");
     await save(on, velmora, "perfil");
-    expect(await listPhoto(on, finder, velmora.name)).not.toBe("");
+    expect(await listPhoto(on, finder, velmora.name)).toBe(reviewed);
     expect(
       await on.command({
         sCodigoWebPhp: admin.token,
@@ -242,6 +290,7 @@ describe("with PHOTO_REVIEW_BEFORE_SHOWN", () => {
       }),
     ).toBe("The photo was removed.");
     expect(await listPhoto(on, finder, velmora.name)).toBe("");
+    expect(await released(on, reviewed)).toBe(true);
   });
 });
 

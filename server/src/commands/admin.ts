@@ -324,6 +324,16 @@ const removePhoto: Command<"QuitarFoto"> = {
     const slot = slotOf(ctx, account);
     if (slot === undefined) return text(NO_SLOT);
     const removed = await ctx.db.transaction().execute(async (trx) => {
+      // The slot's row taken first (on PostgreSQL a save of the slot underway commits before), so
+      // that the review entry read next is the one the removal takes with it.
+      const row = await trx
+        .updateTable("photos")
+        .set((eb) => ({ image_name: eb.ref("image_name") }))
+        .where("account_id", "=", account.id)
+        .where("slot", "=", slot)
+        .returning("image_name")
+        .executeTakeFirst();
+      if (!row) return undefined;
       // What Finders were shown while the photo waited for review goes with it.
       const held = await trx
         .selectFrom("photo_reviews")
@@ -331,13 +341,7 @@ const removePhoto: Command<"QuitarFoto"> = {
         .where("account_id", "=", account.id)
         .where("slot", "=", slot)
         .executeTakeFirst();
-      const row = await trx
-        .deleteFrom("photos")
-        .where("account_id", "=", account.id)
-        .where("slot", "=", slot)
-        .returning("image_name")
-        .executeTakeFirst();
-      if (!row) return undefined;
+      await trx.deleteFrom("photos").where("account_id", "=", account.id).where("slot", "=", slot).execute();
       // Released as a replaced photo is, so that the sweep takes it should the removal below fail.
       await releaseImage(trx, row.image_name);
       if (held?.shown_image) await releaseImage(trx, held.shown_image);
