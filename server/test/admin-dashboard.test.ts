@@ -78,6 +78,12 @@ beforeAll(async () => {
     await db.updateTable("accounts").set({ created_at: made }).where("id", "=", created.id).execute();
   }
   const id = (name: string) => ids.get(name) ?? 0;
+  // A suspended account counts as any other.
+  await db
+    .updateTable("accounts")
+    .set({ suspended_at: "2025-03-12T00:00:00.000Z" })
+    .where("id", "=", id("dash f3"))
+    .execute();
   for (const [table, rows] of [
     ["likes", LIKES],
     ["choices", CHOICES],

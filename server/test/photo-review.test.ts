@@ -187,6 +187,15 @@ describe("the photo review queue", () => {
     await reviewAll();
   });
 
+  it("holds the photos of a suspended account too", async () => {
+    const velmora = await register(svc, "velmora");
+    const photo = await save(velmora, "perfil");
+    const id = await accountIdOf(svc, velmora.name);
+    expect(await run("SuspenderCuenta", [["sCuentaPhp", id]])).toBe("The account is suspended.");
+    expect(await queued()).toEqual([[velmora.name, "perfil", photo]]);
+    expect(await review(id, "perfil", photo)).toBe("The photo is marked reviewed.");
+  });
+
   it("comes in pages of 20, oldest first", async () => {
     const velmoras = await Promise.all(Array.from({ length: 15 }, () => register(svc, "velmora")));
     const saved: string[] = [];
