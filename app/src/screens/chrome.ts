@@ -9,6 +9,8 @@ export interface PanelItem {
   readonly icon?: IconName;
   /** A picture before the text (the kid and pet pictures). */
   readonly picture?: "kid" | "pet";
+  /** The id of a count after the text, hidden until the screen fills it. */
+  readonly count?: string;
 }
 
 export interface ChromeOptions {
@@ -22,7 +24,8 @@ export interface ChromeOptions {
 function item(entry: PanelItem, cls: string): string {
   const icon = entry.icon ? ICONS[entry.icon] : "";
   const pic = entry.picture ? `<img src="${PICTURES[entry.picture]}" alt="" width="32" height="32">` : "";
-  return `<button type="button" id="${entry.id}" class="${cls}">${icon}${pic}<span>${esc(entry.text)}</span></button>`;
+  const count = entry.count ? ` <span id="${entry.count}" class="panel-count" hidden></span>` : "";
+  return `<button type="button" id="${entry.id}" class="${cls}">${icon}${pic}<span>${esc(entry.text)}</span>${count}</button>`;
 }
 
 /**

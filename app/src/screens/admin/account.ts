@@ -68,6 +68,11 @@ export function slotWords(slot: string): string {
   return isPhotoSlot(slot) ? SLOT_NAMES[slot] : slot;
 }
 
+/** The question asked before a photo is removed, wherever the console offers the removal. */
+export function removeQuestion(slot: string, name: string): string {
+  return `Remove the photo "${slotWords(slot)}" of ${name}? It is then gone for everyone.`;
+}
+
 /** The photo slots of an account of the kind a record names, in the order the detail lists them. */
 function slotsOf(kind: string): readonly string[] {
   const slots = String(Number(kind)) === kind ? photoSlotsOf(Number(kind)) : [];
@@ -240,7 +245,7 @@ function photoSlot(
   onTap(view, remove, () =>
     confirmThen(
       console,
-      `Remove the photo "${slotWords(slotName)}" of ${name()}? It is then gone for everyone.`,
+      removeQuestion(slotName, name()),
       (onReply) => console.ctx.client.send("QuitarFoto", { ...who, sFotoPhp: slotName }, onReply),
       reload,
     ),

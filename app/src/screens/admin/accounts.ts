@@ -2,22 +2,25 @@ import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord } from "../../service/replies";
 import { cityName } from "../access/codes";
 import { accountView, isSuspended, lastSignIn } from "./account";
-import { type ConsoleView, kindOf, listItem, onTap, parsePage, refused, rowButton, textEl } from "./console";
+import {
+  type ConsoleView,
+  dateEl,
+  kindOf,
+  listItem,
+  onTap,
+  parsePage,
+  refused,
+  rowButton,
+  textEl,
+} from "./console";
 import { bindPager, PAGER } from "./pager";
-
-/** A date of a meta line, kept whole on its line: a date is never cut at its hyphens. */
-function date(text: string): HTMLTimeElement {
-  const el = document.createElement("time");
-  el.textContent = text;
-  return el;
-}
 
 /** When the account was made and when it last signed in, in words when it never did. */
 function dates(record: JsonRecord): HTMLSpanElement {
   const line = textEl("span", "created ", "console-meta");
-  line.append(date(field(record, "dtCreada")), " · ");
+  line.append(dateEl(field(record, "dtCreada")), " · ");
   const at = field(record, "dtIngreso");
-  line.append(...(at === "" ? [lastSignIn(record)] : ["last sign-in ", date(at)]));
+  line.append(...(at === "" ? [lastSignIn(record)] : ["last sign-in ", dateEl(at)]));
   return line;
 }
 

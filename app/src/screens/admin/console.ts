@@ -27,7 +27,13 @@ export interface Console {
   /** The administrator's session credential, read when the console was shown. */
   readonly session: string | undefined;
   open(view: ConsoleView): void;
+  /** Shows how many wait in a list beside its entry of the side panel, as a reply told. */
+  waiting(list: WaitingList, total: number): void;
 }
+
+/** The lists whose waiting count the side panel shows, and the id of each count. */
+export const WAITING_COUNTS = { inbox: "numPendientes", photos: "numFotos" } as const;
+export type WaitingList = keyof typeof WAITING_COUNTS;
 
 /**
  * Opens the console's views one at a time in `area`. Each opening is a fresh copy of the view's markup
@@ -66,6 +72,14 @@ export function makeConsole(screen: Screen, area: HTMLElement, ctx: AppContext):
         );
       }
       guarded(() => definition.show(view, console))();
+    },
+    waiting(list, total) {
+      const badge = screen.root.querySelector<HTMLElement>(`[id="${WAITING_COUNTS[list]}"]`);
+      if (!badge) return;
+      // The number shows; "waiting" is read with it, so that the entry is not heard as "Photos 7".
+      badge.replaceChildren(String(total), textEl("span", " waiting", "visually-hidden"));
+      badge.toggleAttribute("data-zero", total === 0);
+      badge.hidden = false;
     },
   };
   return console;
@@ -139,6 +153,13 @@ export function textEl<K extends keyof HTMLElementTagNameMap>(
   const el = document.createElement(tag);
   el.textContent = text;
   if (className) el.className = className;
+  return el;
+}
+
+/** A date of a meta line, kept whole on its line: a date is never cut at its hyphens. */
+export function dateEl(text: string): HTMLTimeElement {
+  const el = document.createElement("time");
+  el.textContent = text;
   return el;
 }
 

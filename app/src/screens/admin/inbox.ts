@@ -31,6 +31,7 @@ ${PAGER}
           if (refused(console, reply)) return;
           const shown = parsePage(reply);
           view.setText("hdPendientes", `Waiting messages: ${shown.total}`);
+          console.waiting("inbox", shown.total);
           const back = inboxView(shown.page);
           list.replaceChildren(
             ...shown.records.map((record) => {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
-import { ADMIN, LISTED, onConsole, openAccount, openEntry, paged } from "./console.fixture";
+import {
+  ADMIN,
+  BOARD,
+  LISTED,
+  onConsole,
+  onDashboard,
+  openAccount,
+  openEntry,
+  paged,
+} from "./console.fixture";
 
 const DETAIL = JSON.stringify({ ...LISTED, Fotos: [{ Foto: "perfil", Direccion: "" }], Bios: [] });
 const WAITING = {
@@ -35,6 +44,8 @@ const READS: readonly [view: string, reach: (h: Harness) => Promise<void>, comma
     ["conversation", toConversation, "VerConversacion", "msjConversacion"],
     ["account", openAccount, "VerCuenta", "dEstado"],
     ["history", toHistory, "VerHistorial", "listaHistorial"],
+    ["dashboard", (h) => openEntry(h, "liTablero"), "VerTablero", "graficoCuentas"],
+    ["photo queue", (h) => openEntry(h, "liFotos"), "VerFotosPendientes", "listaFotos"],
   ];
 
 /** What a read's reply may be instead of its JSON, and the message boxes each gives. */
@@ -52,8 +63,8 @@ const BAD_REPLIES: readonly [what: string, answer: (h: Harness, command: string)
   ];
 
 describe("the console's shell", () => {
-  it("has the top bar and a side panel of Inbox, Choices, Accounts and Close, and opens on the inbox", async () => {
-    const h = await onConsole();
+  it("has the top bar and a side panel of Dashboard, Inbox, Photos, Choices, Accounts and Close, and opens on the dashboard", async () => {
+    const h = await onDashboard();
     expect(h.current).toBe("paneladmin");
     expect(h.$("btMenu").getAttribute("aria-controls")).toBe("slidermenu");
     const entries = Array.from(h.$("slidermenu").querySelectorAll("li button"), (b) => [
@@ -61,18 +72,28 @@ describe("the console's shell", () => {
       b.textContent?.trim(),
     ]);
     expect(entries).toEqual([
+      ["liTablero", "Dashboard"],
       ["liPendientes", "Inbox"],
+      ["liFotos", "Photos"],
       ["liElecciones", "Choices"],
       ["liCuentas", "Accounts"],
       ["liCerrar", "Close"],
     ]);
+    expect(h.transport.commands()).toEqual(["VerTablero"]);
+    expect(h.transport.last("VerTablero").fields).toEqual([
+      ["sCodigoWebPhp", ADMIN.idUsuario],
+      ["Mandato", "VerTablero"],
+    ]);
+    expect(h.loaderShown).toBe(true);
+    expect(h.store.get("tipoUsuario")).toBe(ADMIN.tipoUsuario);
+    await h.reply("VerTablero", JSON.stringify(BOARD));
+    await openEntry(h, "liPendientes");
     expect(h.transport.last("VerPendientes").fields).toEqual([
       ["sCodigoWebPhp", ADMIN.idUsuario],
       ["sPaginaPhp", "1"],
       ["Mandato", "VerPendientes"],
     ]);
     expect(h.loaderShown).toBe(true);
-    expect(h.store.get("tipoUsuario")).toBe(ADMIN.tipoUsuario);
   });
 
   it("closes to the sign-in screen", async () => {
@@ -131,6 +152,16 @@ describe("the back action on the console", () => {
     expect(h.transport.requests.slice(sent).map((r) => r.command)).toEqual([command]);
   });
 
+  it.each([
+    ["dashboard", "liTablero"],
+    ["photo queue", "liFotos"],
+  ] as const)("leaves the console from the %s, as from the other lists", async (_, entry) => {
+    const h = await onConsole();
+    await openEntry(h, entry);
+    await h.back();
+    expect(h.current).toBe("inicio");
+  });
+
   it("closes the open side panel first, then leaves a view, then the console from its inbox", async () => {
     const h = await onConsole();
     await toConversation(h);
@@ -142,6 +173,54 @@ describe("the back action on the console", () => {
     expect(h.$("listaPendientes")).toBeTruthy();
     await h.back();
     expect(h.current).toBe("inicio");
+  });
+});
+
+describe("the side panel's waiting counts", () => {
+  /** The count beside an entry: its text, or null while hidden; and whether it is marked as none. */
+  const count = (h: Harness, id: string) => {
+    const badge = h.$(id);
+    return badge.hidden ? null : [badge.textContent, badge.hasAttribute("data-zero")];
+  };
+
+  it("are hidden until the dashboard tells them, then show beside Inbox and Photos", async () => {
+    const h = await onDashboard();
+    expect([count(h, "numPendientes"), count(h, "numFotos")]).toEqual([null, null]);
+    await h.reply("VerTablero", JSON.stringify({ ...BOARD, Esperando: 0 }));
+    expect([count(h, "numPendientes"), count(h, "numFotos")]).toEqual([
+      ["0 waiting", true],
+      ["7 waiting", false],
+    ]);
+    expect(h.$("liFotos").textContent?.trim()).toBe("Photos 7 waiting");
+    // The number alone shows; the word is for the screen reader.
+    expect(h.$("numFotos").querySelector(".visually-hidden")?.textContent).toBe(" waiting");
+  });
+
+  it.each([
+    ["the inbox", "liPendientes", "VerPendientes", "numPendientes"],
+    ["the photo queue", "liFotos", "VerFotosPendientes", "numFotos"],
+  ] as const)("follow %s's own total when it comes, and no other's", async (_, entry, command, id) => {
+    const h = await onDashboard();
+    await h.reply("VerTablero", JSON.stringify(BOARD));
+    const other = id === "numFotos" ? "numPendientes" : "numFotos";
+    const before = count(h, other);
+    await openEntry(h, entry);
+    await h.reply(command, paged([], 1, 2, 31));
+    expect(count(h, id)).toEqual(["31 waiting", false]);
+    expect(count(h, other)).toEqual(before);
+  });
+
+  it("stay as they were when the dashboard's request fails", async () => {
+    const h = await onDashboard();
+    await h.reply("VerTablero", JSON.stringify(BOARD));
+    await openEntry(h, "liTablero");
+    h.transport.last("VerTablero").fail("error");
+    await h.settle();
+    expect(await h.messages()).toEqual(["Sin conexión: Verifique la red."]);
+    expect([count(h, "numPendientes"), count(h, "numFotos")]).toEqual([
+      ["4 waiting", false],
+      ["7 waiting", false],
+    ]);
   });
 });
 

@@ -3,19 +3,24 @@ import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { accountsView } from "./accounts";
 import { choicesView } from "./choices";
-import { type ConsoleView, makeConsole } from "./console";
+import { type ConsoleView, makeConsole, WAITING_COUNTS } from "./console";
+import { dashboardView } from "./dashboard";
 import { inboxView } from "./inbox";
+import { photosView } from "./photos";
 
 /** The side panel's entries and the view each opens. */
 const ENTRIES: readonly (readonly [id: string, open: () => ConsoleView])[] = [
+  ["liTablero", () => dashboardView()],
   ["liPendientes", () => inboxView()],
+  ["liFotos", () => photosView()],
   ["liElecciones", () => choicesView()],
   ["liCuentas", () => accountsView()],
 ];
 
 /**
  * The administration screen that sign-in opens for account type 100: the center's console. Its views
- * (inbox, choices, accounts) open one at a time under the top bar; it opens on the inbox.
+ * (dashboard, inbox, photo review, choices, accounts) open one at a time under the top bar; it opens on
+ * the dashboard, whose reply also fills the side panel's waiting counts.
  */
 export const paneladmin: ScreenDefinition = {
   name: "paneladmin",
@@ -27,7 +32,9 @@ export const paneladmin: ScreenDefinition = {
     caption: "Center",
     headings: [{ id: "hdCabeceraAdmin", text: "Administrator", icon: "shield" }],
     entries: [
-      { id: "liPendientes", text: "Inbox", icon: "inbox" },
+      { id: "liTablero", text: "Dashboard", icon: "chart" },
+      { id: "liPendientes", text: "Inbox", icon: "inbox", count: WAITING_COUNTS.inbox },
+      { id: "liFotos", text: "Photos", icon: "images", count: WAITING_COUNTS.photos },
       { id: "liElecciones", text: "Choices", icon: "heart" },
       { id: "liCuentas", text: "Accounts", icon: "users" },
       { id: "liCerrar", text: "Close" },
@@ -43,6 +50,6 @@ export const paneladmin: ScreenDefinition = {
         console.open(open());
       });
     }
-    console.open(inboxView());
+    console.open(dashboardView());
   },
 };

@@ -1,0 +1,146 @@
+import { StopHandling } from "../../core/guard";
+import { field, type JsonRecord, parseObject } from "../../service/replies";
+import { meter, weeklyBars, weeklyLines } from "./charts";
+import { type ConsoleView, kindOf, listItem, refused, textEl } from "./console";
+import { inboxView } from "./inbox";
+import { photosView } from "./photos";
+
+/** A figure of the reply: a whole number of at least 0; anything else reads as 0. */
+function amount(
+  record: JsonRecord,
+  name: "Total" | "Nuevas" | "Elecciones" | "Likes" | "Esperando" | "FotosPendientes",
+): number {
+  const n = Number(record[name]);
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+function records(value: unknown): JsonRecord[] {
+  // A list is what makes the reply a dashboard; anything else ends the handling quietly.
+  if (!Array.isArray(value)) throw new StopHandling();
+  return value.map((r) =>
+    r !== null && typeof r === "object" && !Array.isArray(r) ? (r as JsonRecord) : {},
+  );
+}
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;
+
+/** The median time to an answer, in whole minutes, in words; null when no message was answered. */
+export function medianWords(minutes: number | null): string {
+  if (minutes === null) return "no answer in the last 30 days";
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return rest === 0 ? "under a minute" : plural(rest, "minute");
+  return rest === 0 ? plural(hours, "hour") : `${plural(hours, "hour")} ${plural(rest, "minute")}`;
+}
+
+/** The reply's median: whole minutes, or null (none answered; a value that is no count reads so too). */
+function median(record: JsonRecord): number | null {
+  const value = record.Mediana;
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** A week by its Monday (YYYY-MM-DD) as a short date, "Nov 9"; any other text is shown as it is. */
+export function weekWords(monday: string): string {
+  const found = /^\d{4}-(\d{2})-(\d{2})$/.exec(monday);
+  const month = found ? MONTHS[Number(found[1]) - 1] : undefined;
+  return found && month ? `${month} ${Number(found[2])}` : monday;
+}
+
+/** A cell of the week-by-week table. */
+function cell(tag: "th" | "td", text: string): HTMLTableCellElement {
+  const el = textEl(tag, text);
+  if (tag === "th") el.scope = "row";
+  return el;
+}
+
+/**
+ * The console's first view: the service at a glance. Messages and photos waiting (each opening its
+ * list), the median time to an answer, accounts by kind, and new accounts, choices and likes per week,
+ * the charts with their figures beside them as text.
+ */
+export function dashboardView(): ConsoleView {
+  return {
+    markup: `
+<h2 id="hdTablero">Dashboard</h2>
+<div class="dash-figures">
+  <button type="button" id="btTableroPendientes" class="dash-figure"><strong id="nEsperando" class="dash-number"></strong><span>messages waiting for an answer</span></button>
+  <p class="dash-figure"><span>Median time to an answer, last 30 days:</span> <strong id="nMediana"></strong></p>
+  <button type="button" id="btTableroFotos" class="dash-figure"><strong id="nFotosPendientes" class="dash-number"></strong><span>photos waiting for review</span></button>
+</div>
+<section class="dash-chart" aria-labelledby="hdCuentasTipo">
+  <h3 id="hdCuentasTipo">Accounts by kind</h3>
+  <ul id="graficoCuentas" class="dash-meters" role="list"></ul>
+</section>
+<section class="dash-chart" aria-labelledby="hdNuevas">
+  <h3 id="hdNuevas">New accounts per week</h3>
+  <div id="graficoNuevas" class="dash-plot"></div>
+</section>
+<section class="dash-chart" aria-labelledby="hdEleccionesSemana">
+  <h3 id="hdEleccionesSemana">Choices and likes per week</h3>
+  <p class="dash-legend" aria-hidden="true"><span class="dash-key choices">Choices</span><span class="dash-key likes">Likes</span></p>
+  <div id="graficoElecciones" class="dash-plot"></div>
+</section>
+<table id="tablaSemanas" class="dash-table">
+  <caption>Week by week</caption>
+  <thead><tr><th scope="col">Week of</th><th scope="col">New accounts</th><th scope="col">Choices</th><th scope="col">Likes</th></tr></thead>
+  <tbody id="filasSemanas"></tbody>
+</table>`,
+    show(view, console) {
+      view.on("btTableroPendientes", "click", () => console.open(inboxView()));
+      view.on("btTableroFotos", "click", () => console.open(photosView()));
+      console.ctx.client.send("VerTablero", { sCodigoWebPhp: console.session }, (reply) => {
+        if (refused(console, reply)) return;
+        const board = parseObject(reply);
+        const kinds = records(board.Cuentas);
+        const weeks = records(board.Semanas);
+        const waiting = amount(board, "Esperando");
+        const photos = amount(board, "FotosPendientes");
+        view.setText("nEsperando", String(waiting));
+        view.setText("nFotosPendientes", String(photos));
+        view.setText("nMediana", medianWords(median(board)));
+        console.waiting("inbox", waiting);
+        console.waiting("photos", photos);
+
+        const all = kinds.reduce((sum, k) => sum + amount(k, "Total"), 0);
+        view.setText("hdCuentasTipo", `Accounts by kind: ${all} in all`);
+        const most = Math.max(0, ...kinds.map((k) => amount(k, "Total")));
+        view.el("graficoCuentas").replaceChildren(
+          ...kinds.map((k) => {
+            const item = listItem(
+              textEl("span", kindOf(k), "dash-kind"),
+              meter(amount(k, "Total"), most),
+              textEl("span", String(amount(k, "Total")), "dash-count"),
+            );
+            item.dataset.tipo = field(k, "IDTipo");
+            return item;
+          }),
+        );
+
+        const names = weeks.map((w) => weekWords(field(w, "Semana")));
+        const series = (name: "Nuevas" | "Elecciones" | "Likes") => weeks.map((w) => amount(w, name));
+        view.fill("graficoNuevas", weeklyBars(names, { values: series("Nuevas"), className: "new" }));
+        view.fill(
+          "graficoElecciones",
+          weeklyLines(names, [
+            { values: series("Elecciones"), className: "choices" },
+            { values: series("Likes"), className: "likes" },
+          ]),
+        );
+        view.el("filasSemanas").replaceChildren(
+          ...weeks.map((w) => {
+            const line = document.createElement("tr");
+            line.append(
+              cell("th", weekWords(field(w, "Semana"))),
+              cell("td", String(amount(w, "Nuevas"))),
+              cell("td", String(amount(w, "Elecciones"))),
+              cell("td", String(amount(w, "Likes"))),
+            );
+            return line;
+          }),
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import type { Screen } from "../../core/screen";
+import { type IconName, iconNode } from "../../platform/icons";
+import { picture } from "../../platform/pictures";
+import { field, type JsonRecord } from "../../service/replies";
+import { removeQuestion, slotWords } from "./account";
+import {
+  type Console,
+  type ConsoleView,
+  confirmThen,
+  dateEl,
+  kindOf,
+  listItem,
+  onTap,
+  parsePage,
+  refused,
+  textEl,
+} from "./console";
+import { bindPager, PAGER } from "./pager";
+
+/** A button of a queue entry: its icon and its label. */
+function action(icon: IconName, label: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "console-action";
+  button.append(iconNode(icon), textEl("span", label));
+  return button;
+}
+
+/**
+ * One photo waiting for review: the photo, whose it is, the slot and when it was saved; Mark Reviewed
+ * and Remove Photo. Mark Reviewed names the photo shown, so that a photo replaced since is not marked.
+ */
+function row(view: Screen, console: Console, record: JsonRecord, reload: () => void): HTMLLIElement {
+  const { client } = console.ctx;
+  const name = field(record, "Nombre");
+  const slot = field(record, "Foto");
+  const shownPhoto = field(record, "Direccion");
+  const words = slotWords(slot);
+  const img = picture({ height: 96, alt: `${name}: ${words}` });
+  if (shownPhoto !== "") img.src = shownPhoto;
+  const when = textEl("span", "saved ", "console-meta");
+  when.append(dateEl(field(record, "dtFecha")));
+  const who = { sCodigoWebPhp: console.session, sCuentaPhp: field(record, "IDUsuario"), sFotoPhp: slot };
+  const review = action("check", "Mark Reviewed");
+  onTap(view, review, () =>
+    confirmThen(
+      console,
+      `Mark the photo "${words}" of ${name} reviewed?`,
+      (onReply) => client.send("RevisarFoto", { ...who, sDireccionFotoPhp: shownPhoto }, onReply),
+      reload,
+    ),
+  );
+  const remove = action("trash", "Remove Photo");
+  onTap(view, remove, () =>
+    confirmThen(
+      console,
+      removeQuestion(slot, name),
+      (onReply) => client.send("QuitarFoto", who, onReply),
+      reload,
+    ),
+  );
+  const item = listItem(
+    img,
+    textEl("strong", name),
+    textEl("span", `${kindOf(record)} · ${words}`, "console-meta"),
+    when,
+  );
+  const actions = document.createElement("div");
+  actions.className = "console-review-actions";
+  actions.append(review, remove);
+  item.append(actions);
+  item.className = "console-row console-review";
+  item.dataset.cuenta = who.sCuentaPhp;
+  item.dataset.foto = slot;
+  return item;
+}
+
+/** The photos saved since the center last reviewed them, oldest first, and how many wait. */
+export function photosView(): ConsoleView {
+  return {
+    markup: `
+<h2 id="hdFotos">Photos waiting for review</h2>
+${PAGER}
+<ul id="listaFotos" class="console-list" role="list"></ul>
+<p class="console-empty">No photo is waiting for review.</p>`,
+    show(view, console) {
+      const list = view.el("listaFotos");
+      const load = (page: number): void => {
+        const values = { sCodigoWebPhp: console.session, sPaginaPhp: String(page) };
+        console.ctx.client.send("VerFotosPendientes", values, (reply) => {
+          if (refused(console, reply)) return;
+          const shown = parsePage(reply);
+          view.setText("hdFotos", `Photos waiting for review: ${shown.total}`);
+          console.waiting("photos", shown.total);
+          // After an action the page is asked again: one past the last then answers the last.
+          const reload = () => load(shown.page);
+          list.replaceChildren(...shown.records.map((record) => row(view, console, record, reload)));
+          pager.shown(shown);
+        });
+      };
+      const pager = bindPager(view, list, load);
+      load(1);
+    },
+  };
+}
