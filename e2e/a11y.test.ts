@@ -262,10 +262,13 @@ describe("accessibility and touch on every screen, in Chromium on a phone", () =
 
 describe("the administrators' console in Chromium on a phone", () => {
   const inView = "section[data-shown] .console-view";
-  /** How each view of the console is reached from its opening inbox, and a control it holds. */
+  const INBOX = ["#btMenu", "#liPendientes"];
+  /** How each view of the console is reached from its opening dashboard, and a control it holds. */
   const VIEWS: readonly [view: string, taps: readonly string[], holds: string][] = [
-    ["inbox", [], "#listaPendientes button"],
-    ["conversation", ["#listaPendientes button"], "#msjConversacion .answer"],
+    ["dashboard", [], "#filasSemanas tr"],
+    ["inbox", INBOX, "#listaPendientes button"],
+    ["conversation", [...INBOX, "#listaPendientes button"], "#msjConversacion .answer"],
+    ["photo queue", ["#btMenu", "#liFotos"], "#listaFotos button"],
     ["choices", ["#btMenu", "#liElecciones"], "#listaElecciones button"],
     ["accounts", ["#btMenu", "#liCuentas"], "#listaCuentas button"],
     ["account", ["#btMenu", "#liCuentas", "#listaCuentas button"], "#fotosCuenta button"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CONSOLE_ADMIN, consoleJourney } from "./support/console-journey";
+import { CONSOLE_ADMIN, consoleJourney, photoReviewJourney } from "./support/console-journey";
 import { JOURNEYS, type Move } from "./support/journeys";
 import { startService } from "./support/service";
 import { chromium } from "./support/suite";
@@ -14,7 +14,7 @@ const LONG_TASK_MS = 50;
 const chrome = chromium();
 
 describe("journeys end to end against the real service", () => {
-  it.each([...JOURNEYS, consoleJourney])(
+  it.each([...JOURNEYS, consoleJourney, photoReviewJourney])(
     "$name",
     async (journey) => {
       // The console's administrator is created with the operator's command line, which reads its password here.

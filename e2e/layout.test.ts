@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CONSOLE_ADMIN, consoleJourney } from "./support/console-journey";
+import { CONSOLE_ADMIN, consoleJourney, photoReviewJourney } from "./support/console-journey";
 import { JOURNEYS, type Shift } from "./support/journeys";
 import { startService } from "./support/service";
 import { chromium } from "./support/suite";
@@ -13,7 +13,7 @@ const JOURNEY_LIMIT_MS = 120_000;
 const chrome = chromium();
 
 describe("a steady layout: no layout shift over the journeys, replies and pictures delayed", () => {
-  it.each([...JOURNEYS, consoleJourney])(
+  it.each([...JOURNEYS, consoleJourney, photoReviewJourney])(
     "$name",
     async (journey) => {
       const service = await startService({ env: { VELMORAS_ADMIN_PASSWORD: CONSOLE_ADMIN.password } });

@@ -84,8 +84,10 @@ describe("a history of 14 lines, some long: every line whole in its own box, the
   it("the console's conversation view", async () => {
     const s = await visit("paneladmin", "reduce", { overrides: { VerConversacion: HISTORY } });
     try {
-      await s.page.locator("section[data-shown] #listaPendientes button").first().click();
-      await shown(s.page, "paneladmin");
+      for (const selector of ["#btMenu", "#liPendientes", "#listaPendientes button"]) {
+        await s.page.locator(`section[data-shown] ${selector}`).first().click();
+        await shown(s.page, "paneladmin");
+      }
       await s.page.locator("section[data-shown] #msjConversacion .answer").first().waitFor();
       expect(await historyLook(s.page, "msjConversacion")).toEqual(READABLE);
     } finally {

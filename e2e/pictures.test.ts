@@ -119,6 +119,24 @@ function filled(): Record<string, string> {
         { Tipo: "5", vcBio: "Two cats." },
       ],
     }),
+    VerFotosPendientes: json({
+      Total: 23,
+      Pagina: 1,
+      Paginas: 2,
+      Registros: [
+        ["31", "Celeste", 1, "perfil", demo("Celeste", "perfil"), "2026-06-14 18:02"],
+        ["32", "Bianca", 1, "catalogo2", demo("Bianca", "catalogo2"), "2026-06-14 21:40"],
+        ["41", "staff", 3, "perfil", demo("staff", "perfil"), "2026-06-15 08:15"],
+      ].map(([IDUsuario, Nombre, IDTipo, Foto, Direccion, dtFecha]) => ({
+        IDUsuario,
+        Nombre,
+        IDTipo,
+        Foto,
+        Direccion,
+        dtFecha,
+      })),
+    }),
+    VerTablero: json(board(95)),
     MostrarMensaje: json([
       {
         idRespuesta: 0,
@@ -133,6 +151,38 @@ function filled(): Record<string, string> {
     ]),
   };
 }
+
+/** The dashboard of a service with eight weeks of history, up to the week of NOW. */
+function board(median: number | null, weeks: readonly (readonly [number, number, number])[] = WEEKS) {
+  const monday = (back: number) => new Date(Date.UTC(2026, 5, 15 - 7 * back)).toISOString().slice(0, 10);
+  return {
+    Cuentas: [
+      { IDTipo: 1, Total: 14 },
+      { IDTipo: 2, Total: 31 },
+      { IDTipo: 3, Total: 3 },
+    ],
+    Semanas: weeks.map(([Nuevas, Elecciones, Likes], i) => ({
+      Semana: monday(weeks.length - 1 - i),
+      Nuevas,
+      Elecciones,
+      Likes,
+    })),
+    Esperando: 2,
+    Mediana: median,
+    FotosPendientes: 23,
+  };
+}
+/** New accounts, choices and likes of each week, oldest first. */
+const WEEKS = [
+  [2, 1, 3],
+  [4, 2, 6],
+  [1, 0, 2],
+  [3, 3, 8],
+  [7, 5, 12],
+  [2, 1, 4],
+  [5, 2, 7],
+  [1, 1, 2],
+] as const;
 
 /** The staff member's own profile photo. */
 const staffFilled = () => ({
@@ -161,7 +211,9 @@ interface Case {
 
 const HOMES = ["prospect", "finder", "staff", "paneladmin"] as const;
 const ACCOUNT = ["#btMenu", "#liCuentas", "#listaCuentas button"];
-const CONVERSATION = ["#listaPendientes button"];
+const INBOX = ["#btMenu", "#liPendientes"];
+const CONVERSATION = [...INBOX, "#listaPendientes button"];
+const PHOTOS = ["#btMenu", "#liFotos"];
 
 /** The photo editor once it has drawn the current photo on its surface. */
 async function photoDrawn(page: Page): Promise<void> {
@@ -259,8 +311,37 @@ const CASES: readonly Case[] = [
   },
   { name: "staff", screen: "staff", replies: staffFilled },
   { name: "staff-failed-photo", screen: "staff", replies: staffFilled, failPhotos: true },
-  { name: "paneladmin", screen: "paneladmin", readme: "console.png" },
-  { name: "paneladmin-inbox-empty", screen: "paneladmin", replies: () => ({ VerPendientes: paged([]) }) },
+  { name: "paneladmin", screen: "paneladmin", readme: "console-dashboard.png" },
+  {
+    name: "paneladmin-dashboard-quiet",
+    screen: "paneladmin",
+    replies: () => ({
+      VerTablero: json({
+        ...board(
+          null,
+          WEEKS.map(() => [0, 0, 0]),
+        ),
+        Esperando: 0,
+        FotosPendientes: 0,
+      }),
+    }),
+  },
+  { name: "paneladmin-panel", screen: "paneladmin", taps: ["#btMenu"] },
+  { name: "paneladmin-inbox", screen: "paneladmin", taps: INBOX, readme: "console.png" },
+  {
+    name: "paneladmin-inbox-empty",
+    screen: "paneladmin",
+    taps: INBOX,
+    replies: () => ({ VerPendientes: paged([]) }),
+  },
+  { name: "paneladmin-photos", screen: "paneladmin", taps: PHOTOS, readme: "console-photos.png" },
+  {
+    name: "paneladmin-photos-empty",
+    screen: "paneladmin",
+    taps: PHOTOS,
+    replies: () => ({ VerFotosPendientes: paged([]) }),
+  },
+  { name: "paneladmin-photos-failed-photo", screen: "paneladmin", taps: PHOTOS, failPhotos: true },
   { name: "paneladmin-conversation", screen: "paneladmin", taps: CONVERSATION },
   {
     name: "paneladmin-conversation-long-history",

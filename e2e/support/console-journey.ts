@@ -1,8 +1,17 @@
-// The administrators' journey end to end: a Finder writes and chooses, an administrator answers and
-// moderates on the console, the Finder sees the outcome. Kept apart from the timed journeys, which the
-// journeys bench also runs against earlier builds of the app that have no console.
+// The administrators' journeys end to end: a Finder writes and chooses, an administrator answers and
+// moderates on the console, the Finder sees the outcome; a Velmora replaces a photo, the administrator
+// reviews the queue. Kept apart from the timed journeys, which the journeys bench also runs against
+// earlier builds of the app that have no console.
 import { expect } from "vitest";
-import { createAccount, Driver, type Journey, type NewAccount, savePhoto } from "./journeys";
+import {
+  createAccount,
+  Driver,
+  editPhoto,
+  type Journey,
+  type NewAccount,
+  savePhoto,
+  servicePhoto,
+} from "./journeys";
 
 /** The administrator created with the operator's command line for the journey's service. */
 export const CONSOLE_ADMIN = { name: "admin", password: "center desk 24 hours" } as const;
@@ -85,6 +94,8 @@ export const consoleJourney: Journey = {
     const admin = await Driver.inNewContext(env);
     try {
       await signIn(admin, service.url, CONSOLE_ADMIN.name, CONSOLE_ADMIN.password, "paneladmin");
+      await admin.tap("btMenu");
+      await admin.tap("liPendientes");
       await (await row(admin, "listaPendientes", finder.name)).locator("button").click();
       await admin.until("#nombreCuenta", "text", finder.name);
       await admin.page.waitForFunction(
@@ -164,6 +175,96 @@ export const consoleJourney: Journey = {
       );
     } finally {
       await again.close();
+    }
+  },
+};
+
+/** The entries of the photo queue by slot, in order, once the queue holds `n` of them. */
+async function queued(d: Driver, n: number): Promise<(string | undefined)[]> {
+  await d.page.waitForFunction((n) => {
+    const list = document.querySelector("section[data-shown] #listaFotos");
+    return !!list?.hasAttribute("data-loaded") && list.children.length === n;
+  }, n);
+  return d.$("#listaFotos > li").evaluateAll((items) => items.map((li) => (li as HTMLElement).dataset.foto));
+}
+
+export const photoReviewJourney: Journey = {
+  name: "a Velmora replaces her profile photo; the administrator finds it in the queue and on the dashboard, marks another photo reviewed and removes it; the Finder sees the slot empty",
+  async run(env) {
+    const { service } = env;
+    await service.admin("create-admin", CONSOLE_ADMIN.name);
+    const nadia = velmora("Nadia");
+    const id = await createAccount(service, nadia);
+    await savePhoto(service, id, "GrabarFotoPerfil");
+    await savePhoto(service, id, "GrabarFotoCatalogo", "1");
+    const finder: NewAccount = { ...velmora("Fabio Finder"), kind: "02" };
+    await createAccount(service, finder);
+    const before = JSON.parse(await service.command("PerfilUsuario", { sCodigoWebPhp: id })).DireccionFoto;
+
+    // Nadia, on the app: a new profile photo from the photo editor, in place of the one she had.
+    const v = await Driver.inNewContext(env);
+    let replacement = "";
+    try {
+      await signIn(v, service.url, nadia.name, nadia.password, "prospect");
+      await v.tap("btPerfil", "menuprospect");
+      await v.tap("btPerfil", "perfil");
+      await editPhoto(v);
+      await v.tap("liCerrar", "menuprospect");
+      replacement = await servicePhoto(v, service, "espacioFoto", { height: 250 });
+      expect(replacement).not.toBe(before);
+    } finally {
+      await v.close();
+    }
+
+    // The administrator: the dashboard counts the two photos waiting, and so does the side panel; the
+    // queue holds the catalogue photo and the replacement alone, oldest first.
+    const admin = await Driver.inNewContext(env);
+    try {
+      await signIn(admin, service.url, CONSOLE_ADMIN.name, CONSOLE_ADMIN.password, "paneladmin");
+      await admin.until("#nFotosPendientes", "text", "2");
+      await admin.tap("btMenu");
+      await admin.until("#numFotos", "text", "2 waiting");
+      await admin.tap("liFotos");
+      await admin.until("#hdFotos", "text", "Photos to review: 2");
+      expect(await queued(admin, 2)).toEqual(["catalogo1", "perfil"]);
+      expect(await admin.$('#listaFotos [data-foto="perfil"] img').getAttribute("src")).toBe(replacement);
+
+      await admin
+        .$('#listaFotos [data-foto="catalogo1"] button')
+        .filter({ hasText: "Mark Reviewed" })
+        .click();
+      expect(await confirmed(admin, 'Mark the photo "Catalogue 1" of Nadia reviewed?')).toBe(
+        "The photo is marked reviewed.",
+      );
+      expect(await queued(admin, 1)).toEqual(["perfil"]);
+
+      await admin.$('#listaFotos [data-foto="perfil"] button').filter({ hasText: "Remove" }).click();
+      expect(
+        await confirmed(admin, 'Remove the photo "Profile photo" of Nadia? It is then gone for everyone.'),
+      ).toBe("The photo was removed.");
+      expect(await queued(admin, 0)).toEqual([]);
+      await admin.until("#hdFotos", "text", "Photos to review: 0");
+
+      await admin.tap("btMenu");
+      await admin.tap("liTablero");
+      await admin.until("#nFotosPendientes", "text", "0");
+    } finally {
+      await admin.close();
+    }
+
+    // The Finder: Nadia without a profile photo in the list; her reviewed catalogue photo still shown.
+    const f = await Driver.inNewContext(env);
+    try {
+      await signIn(f, service.url, finder.name, finder.password, "finder");
+      await f.page.waitForFunction(() => document.querySelector("#listaFinders h2")?.textContent === "Nadia");
+      expect(await f.$("#listaFinders img").getAttribute("src")).toBeNull();
+      await f.tap("btVelmora", "velmora");
+      await f.until("#nombrevelmora", "text", "Nadia");
+      await f.settled();
+      // Saved straight through the service, it is the fixture as uploaded: 120 by 120.
+      await servicePhoto(f, service, "foto1", { height: 150 }, { width: 120, height: 120 });
+    } finally {
+      await f.close();
     }
   },
 };

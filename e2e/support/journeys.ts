@@ -336,7 +336,7 @@ async function expectTurnedOnce(src: string): Promise<void> {
  * In the photo editor: waits for the current photo's load, picks the picture, turns it `turns` times,
  * uploads and saves it, and dismisses the save reply's message box.
  */
-async function editPhoto(d: Driver, turns = 0): Promise<void> {
+export async function editPhoto(d: Driver, turns = 0): Promise<void> {
   await d.settled();
   await d.page.setInputFiles(`${SHOWING} #archivoImagen`, {
     name: "photo.png",

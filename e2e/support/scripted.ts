@@ -183,6 +183,56 @@ function consoleReplies(photo: Photo): Record<string, () => string> {
           { Tipo: "5", vcBio: "Two cats." },
         ],
       }),
+    VerFotosPendientes: () =>
+      paged([
+        {
+          IDUsuario: "21",
+          Nombre: "Lia",
+          IDTipo: 1,
+          Foto: "perfil",
+          Direccion: photo("welcome.jpg"),
+          dtFecha: when,
+        },
+        {
+          IDUsuario: "21",
+          Nombre: "Lia",
+          IDTipo: 1,
+          Foto: "tarnelc2",
+          Direccion: photo("kid.png"),
+          dtFecha: when,
+        },
+        {
+          IDUsuario: "41",
+          Nombre: "staff",
+          IDTipo: 3,
+          Foto: "catalogo1",
+          Direccion: photo("pet.png"),
+          dtFecha: when,
+        },
+      ]),
+    RevisarFoto: () => "The photo is marked reviewed.",
+    QuitarFoto: () => "The photo was removed.",
+    VerTablero: () =>
+      JSON.stringify({
+        Cuentas: [
+          { IDTipo: 1, Total: 12 },
+          { IDTipo: 2, Total: 30 },
+          { IDTipo: 3, Total: 2 },
+        ],
+        Semanas: [
+          ["2026-11-02", 1, 0, 2],
+          ["2026-11-09", 3, 2, 5],
+          ["2026-11-16", 0, 1, 1],
+          ["2026-11-23", 2, 0, 0],
+          ["2026-11-30", 6, 4, 9],
+          ["2026-12-07", 2, 1, 3],
+          ["2026-12-14", 0, 0, 4],
+          ["2026-12-21", 1, 3, 2],
+        ].map(([Semana, Nuevas, Elecciones, Likes]) => ({ Semana, Nuevas, Elecciones, Likes })),
+        Esperando: 22,
+        Mediana: 95,
+        FotosPendientes: 23,
+      }),
     VerHistorial: () =>
       paged([
         { dtFecha: when, Quien: "admin", Accion: "photo removed", Cuenta: "Lia", Detalle: "portada" },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
 import { BOARD, onDashboard } from "./console.fixture";
-import { medianWords, weekWords } from "./dashboard";
+import { axisWords, medianWords, weekWords } from "./dashboard";
 
 /** The console on its dashboard, answered with `board`. */
 async function shown(board: object = BOARD): Promise<Harness> {
@@ -80,7 +80,17 @@ describe("the dashboard", () => {
         expect(Number(t.getAttribute("x"))).toBeLessThan(width!);
       }
     }
-    expect(texts(h, "#graficoNuevas .chart-label")).toEqual(BOARD.Semanas.map((w) => weekWords(w.Semana)));
+    expect(texts(h, "#graficoNuevas .chart-label")).toEqual([
+      "Nov 2",
+      "9",
+      "16",
+      "23",
+      "30",
+      "Dec 7",
+      "14",
+      "21",
+    ]);
+    expect(texts(h, "#graficoElecciones .chart-label")).toEqual(texts(h, "#graficoNuevas .chart-label"));
     // Choices and likes share one scale, topped by the most likes (9).
     const [choices, likes] = lines(h);
     const zero = choices![0]!;
@@ -99,6 +109,27 @@ describe("the dashboard", () => {
     for (const chart of charts) expect(chart.getAttribute("aria-hidden")).toBe("true");
     expect(texts(h, "#tablaSemanas thead th")).toEqual(["Week of", "New accounts", "Choices", "Likes"]);
     expect(h.$("tablaSemanas").querySelector("caption")?.textContent).toBe("Week by week");
+  });
+
+  it("is laid out before its reply comes: a row for each kind, a line for each week, the same after it", async () => {
+    const h = await onDashboard();
+    expect(kinds(h).map(([kind, n]) => [kind, n])).toEqual([
+      ["Velmora", ""],
+      ["Finder", ""],
+      ["Staff", ""],
+    ]);
+    expect(h.$("filasSemanas").children).toHaveLength(8);
+    await h.reply(
+      "VerTablero",
+      JSON.stringify({ ...BOARD, Cuentas: [...BOARD.Cuentas, { IDTipo: 7, Total: 60 }] }),
+    );
+    expect(kinds(h)).toEqual([
+      ["Velmora", "12", 20],
+      ["Finder", "30", 50],
+      ["Staff", "2", expect.closeTo(3.333, 2)],
+      ["7", "60", 100],
+    ]);
+    expect(h.$("filasSemanas").children).toHaveLength(8);
   });
 
   it('tells "no answer in the last 30 days" when the median is null', async () => {
@@ -146,6 +177,23 @@ describe("the dashboard's words", () => {
     [null, "no answer in the last 30 days"],
   ])("a median of %j minutes reads %j", (minutes, words) => {
     expect(medianWords(minutes)).toBe(words);
+  });
+
+  it.each([
+    [
+      ["2026-12-21", "2026-12-28", "2027-01-04", "2027-01-11"],
+      ["Dec 21", "28", "Jan 4", "11"],
+    ],
+    [
+      ["2026-12-28", "week", "2027-01-04"],
+      ["Dec 28", "week", "Jan 4"],
+    ],
+    [
+      ["2025-01-06", "2026-01-05"],
+      ["Jan 6", "Jan 5"],
+    ],
+  ])("the weeks %j are named %j under a chart", (mondays, words) => {
+    expect(axisWords(mondays)).toEqual(words);
   });
 
   it.each([

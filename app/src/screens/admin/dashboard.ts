@@ -1,3 +1,4 @@
+import { FINDER, STAFF, VELMORA } from "../../../../protocol/codes";
 import { StopHandling } from "../../core/guard";
 import { field, type JsonRecord, parseObject } from "../../service/replies";
 import { meter, weeklyBars, weeklyLines } from "./charts";
@@ -48,6 +49,43 @@ export function weekWords(monday: string): string {
   return found && month ? `${month} ${Number(found[2])}` : monday;
 }
 
+/**
+ * The weeks' names under a chart: the month only where it changes ("Nov 2", "9", "16", "Dec 7"), so
+ * that eight names fit under a chart 390 pixels wide.
+ */
+export function axisWords(mondays: readonly string[]): string[] {
+  return mondays.map((monday, i) => {
+    const words = weekWords(monday);
+    const month = (text: string) => (/^\d{4}-\d{2}-\d{2}$/.test(text) ? text.slice(0, 7) : undefined);
+    const before = i > 0 ? month(mondays[i - 1]!) : undefined;
+    return before !== undefined && before === month(monday) ? String(Number(monday.slice(8))) : words;
+  });
+}
+
+/**
+ * The kinds of account and the number of weeks the dashboard always tells: their places are laid out
+ * before the reply comes, so that nothing under them moves when it does.
+ */
+const KINDS = [VELMORA, FINDER, STAFF] as const;
+const WEEKS = 8;
+
+/** A kind's row of the accounts chart: the one laid out for it, or a new one for a kind this app does not know. */
+function kindRow(list: HTMLElement, record: JsonRecord): HTMLElement {
+  const tipo = field(record, "IDTipo");
+  const found = Array.from(list.children).find(
+    (li): li is HTMLElement => (li as HTMLElement).dataset.tipo === tipo,
+  );
+  if (found) return found;
+  const item = listItem(
+    textEl("span", kindOf(record), "dash-kind"),
+    textEl("span", "", "dash-meter"),
+    textEl("span", "", "dash-count"),
+  );
+  item.dataset.tipo = tipo;
+  list.append(item);
+  return item;
+}
+
 /** A cell of the week-by-week table. */
 function cell(tag: "th" | "td", text: string): HTMLTableCellElement {
   const el = textEl(tag, text);
@@ -66,12 +104,14 @@ export function dashboardView(): ConsoleView {
 <h2 id="hdTablero">Dashboard</h2>
 <div class="dash-figures">
   <button type="button" id="btTableroPendientes" class="dash-figure"><strong id="nEsperando" class="dash-number"></strong><span>messages waiting for an answer</span></button>
-  <p class="dash-figure"><span>Median time to an answer, last 30 days:</span> <strong id="nMediana"></strong></p>
+  <p class="dash-figure dash-median"><span>Median time to an answer, last 30 days:</span> <strong id="nMediana"></strong></p>
   <button type="button" id="btTableroFotos" class="dash-figure"><strong id="nFotosPendientes" class="dash-number"></strong><span>photos waiting for review</span></button>
 </div>
 <section class="dash-chart" aria-labelledby="hdCuentasTipo">
   <h3 id="hdCuentasTipo">Accounts by kind</h3>
-  <ul id="graficoCuentas" class="dash-meters" role="list"></ul>
+  <ul id="graficoCuentas" class="dash-meters" role="list">
+    ${KINDS.map((t) => `<li data-tipo="${t}"><span class="dash-kind">${kindOf({ IDTipo: t })}</span><span class="dash-meter"></span><span class="dash-count"></span></li>`).join("\n    ")}
+  </ul>
 </section>
 <section class="dash-chart" aria-labelledby="hdNuevas">
   <h3 id="hdNuevas">New accounts per week</h3>
@@ -85,7 +125,7 @@ export function dashboardView(): ConsoleView {
 <table id="tablaSemanas" class="dash-table">
   <caption>Week by week</caption>
   <thead><tr><th scope="col">Week of</th><th scope="col">New accounts</th><th scope="col">Choices</th><th scope="col">Likes</th></tr></thead>
-  <tbody id="filasSemanas"></tbody>
+  <tbody id="filasSemanas">${'<tr><th scope="row"></th><td></td><td></td><td></td></tr>'.repeat(WEEKS)}</tbody>
 </table>`,
     show(view, console) {
       view.on("btTableroPendientes", "click", () => console.open(inboxView()));
@@ -106,19 +146,15 @@ export function dashboardView(): ConsoleView {
         const all = kinds.reduce((sum, k) => sum + amount(k, "Total"), 0);
         view.setText("hdCuentasTipo", `Accounts by kind: ${all} in all`);
         const most = Math.max(0, ...kinds.map((k) => amount(k, "Total")));
-        view.el("graficoCuentas").replaceChildren(
-          ...kinds.map((k) => {
-            const item = listItem(
-              textEl("span", kindOf(k), "dash-kind"),
-              meter(amount(k, "Total"), most),
-              textEl("span", String(amount(k, "Total")), "dash-count"),
-            );
-            item.dataset.tipo = field(k, "IDTipo");
-            return item;
-          }),
-        );
+        const list = view.el("graficoCuentas");
+        for (const k of kinds) {
+          const item = kindRow(list, k);
+          item.querySelector(".dash-meter")?.replaceChildren(meter(amount(k, "Total"), most));
+          const count = item.querySelector(".dash-count");
+          if (count) count.textContent = String(amount(k, "Total"));
+        }
 
-        const names = weeks.map((w) => weekWords(field(w, "Semana")));
+        const names = axisWords(weeks.map((w) => field(w, "Semana")));
         const series = (name: "Nuevas" | "Elecciones" | "Likes") => weeks.map((w) => amount(w, name));
         view.fill("graficoNuevas", weeklyBars(names, { values: series("Nuevas"), className: "new" }));
         view.fill(

@@ -44,7 +44,7 @@ const READS: readonly [view: string, reach: (h: Harness) => Promise<void>, comma
     ["conversation", toConversation, "VerConversacion", "msjConversacion"],
     ["account", openAccount, "VerCuenta", "dEstado"],
     ["history", toHistory, "VerHistorial", "listaHistorial"],
-    ["dashboard", (h) => openEntry(h, "liTablero"), "VerTablero", "graficoCuentas"],
+    ["dashboard", (h) => openEntry(h, "liTablero"), "VerTablero", "filasSemanas"],
     ["photo queue", (h) => openEntry(h, "liFotos"), "VerFotosPendientes", "listaFotos"],
   ];
 

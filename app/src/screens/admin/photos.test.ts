@@ -58,12 +58,12 @@ describe("the photo review queue", () => {
         24,
       ),
     );
-    expect(h.$("hdFotos").textContent).toBe("Photos waiting for review: 24");
+    expect(h.$("hdFotos").textContent).toBe("Photos to review: 24");
     expect(rows(h, "listaFotos")).toEqual([
-      "Ana | Velmora · Profile photo | saved 2026-12-20 09:00 | Mark Reviewed | Remove Photo",
-      "Staff one | Staff · Catalogue 2 | saved 2026-12-21 10:00 | Mark Reviewed | Remove Photo",
-      "Ana | Velmora · Quisset portrait | saved 2026-12-22 11:00 | Mark Reviewed | Remove Photo",
-      "<b>x</b> | 9 · elsewhere | saved d | Mark Reviewed | Remove Photo",
+      "Ana | Velmora · Profile photo | saved 2026-12-20 09:00 | Mark Reviewed | Remove",
+      "Staff one | Staff · Catalogue 2 | saved 2026-12-21 10:00 | Mark Reviewed | Remove",
+      "Ana | Velmora · Quisset portrait | saved 2026-12-22 11:00 | Mark Reviewed | Remove",
+      "<b>x</b> | 9 · elsewhere | saved d | Mark Reviewed | Remove",
     ]);
     expect(h.$("listaFotos").querySelector("b")).toBeNull();
     const pictures = Array.from(h.$("listaFotos").querySelectorAll("img"), (img) => [
@@ -84,7 +84,7 @@ describe("the photo review queue", () => {
     const h = await onQueue();
     expect(h.$("listaFotos").hasAttribute("data-loaded")).toBe(false);
     await h.reply("VerFotosPendientes", paged([]));
-    expect(h.$("hdFotos").textContent).toBe("Photos waiting for review: 0");
+    expect(h.$("hdFotos").textContent).toBe("Photos to review: 0");
     expect(h.$("listaFotos").children).toHaveLength(0);
     expect(h.$("listaFotos").hasAttribute("data-loaded")).toBe(true);
     expect(pager(h)).toEqual(["Page 1 of 1", true, true]);
@@ -104,9 +104,7 @@ describe("the photo review queue", () => {
     expect(pager(h)).toEqual(["Page 3 of 3", false, true]);
     await step("btAnterior", paged([waiting(2, "Bea", 1, "portada")], 2, 3, 45));
     expect(asked).toEqual(["2", "3", "2"]);
-    expect(rows(h, "listaFotos")).toEqual([
-      "Bea | Velmora · Portrait | saved d2 | Mark Reviewed | Remove Photo",
-    ]);
+    expect(rows(h, "listaFotos")).toEqual(["Bea | Velmora · Portrait | saved d2 | Mark Reviewed | Remove"]);
   });
 
   it("keeps the page shown when a request fails, and pages again after", async () => {
@@ -116,7 +114,7 @@ describe("the photo review queue", () => {
     await h.settle();
     expect(await h.messages()).toEqual(["Sin conexión: Verifique la red."]);
     expect(h.loaderShown).toBe(false);
-    expect(h.$("hdFotos").textContent).toBe("Photos waiting for review: 45");
+    expect(h.$("hdFotos").textContent).toBe("Photos to review: 45");
     expect(rows(h, "listaFotos")).toHaveLength(1);
     expect(pager(h)).toEqual(["Page 1 of 3", true, false]);
     await h.click("btSiguiente");
@@ -130,7 +128,7 @@ describe("the photo review queue", () => {
     button(h, "Mark Reviewed").click();
     await h.settle();
     expect(await answerConfirm(h, false)).toBe('Mark the photo "Profile photo" of Ana reviewed?');
-    button(h, "Remove Photo").click();
+    button(h, "Remove").click();
     await h.settle();
     expect(await answerConfirm(h, false)).toBe(
       'Remove the photo "Profile photo" of Ana? It is then gone for everyone.',
@@ -175,7 +173,7 @@ describe("the photo review queue", () => {
       paged([waiting(1, "Ana", 1, "perfil"), waiting(5, "Eva", 1, "tarnelc3")]),
     );
     Array.from(h.$("listaFotos").querySelectorAll("button"))
-      .filter((b) => b.textContent?.trim() === "Remove Photo")[1]!
+      .filter((b) => b.textContent?.trim() === "Remove")[1]!
       .click();
     await h.settle();
     expect(await answerConfirm(h, true)).toBe(
@@ -191,7 +189,7 @@ describe("the photo review queue", () => {
     expect(await h.messages()).toEqual(["The photo was removed."]);
     expect(h.transport.last().command).toBe("VerFotosPendientes");
     await h.reply("VerFotosPendientes", paged([waiting(1, "Ana", 1, "perfil")]));
-    expect(h.$("hdFotos").textContent).toBe("Photos waiting for review: 1");
+    expect(h.$("hdFotos").textContent).toBe("Photos to review: 1");
     expect(rows(h, "listaFotos")).toHaveLength(1);
   });
 
@@ -199,7 +197,7 @@ describe("the photo review queue", () => {
     "leaves the entry in place and its actions working when %s fails",
     async (command) => {
       const h = await oneWaiting();
-      const label = command === "RevisarFoto" ? "Mark Reviewed" : "Remove Photo";
+      const label = command === "RevisarFoto" ? "Mark Reviewed" : "Remove";
       button(h, label).click();
       await h.settle();
       await answerConfirm(h, true);

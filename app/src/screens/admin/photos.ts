@@ -28,7 +28,7 @@ function action(icon: IconName, label: string): HTMLButtonElement {
 
 /**
  * One photo waiting for review: the photo, whose it is, the slot and when it was saved; Mark Reviewed
- * and Remove Photo. Mark Reviewed names the photo shown, so that a photo replaced since is not marked.
+ * and Remove. Mark Reviewed names the photo shown, so that a photo replaced since is not marked.
  */
 function row(view: Screen, console: Console, record: JsonRecord, reload: () => void): HTMLLIElement {
   const { client } = console.ctx;
@@ -50,7 +50,7 @@ function row(view: Screen, console: Console, record: JsonRecord, reload: () => v
       reload,
     ),
   );
-  const remove = action("trash", "Remove Photo");
+  const remove = action("trash", "Remove");
   onTap(view, remove, () =>
     confirmThen(
       console,
@@ -79,7 +79,7 @@ function row(view: Screen, console: Console, record: JsonRecord, reload: () => v
 export function photosView(): ConsoleView {
   return {
     markup: `
-<h2 id="hdFotos">Photos waiting for review</h2>
+<h2 id="hdFotos">Photos to review</h2>
 ${PAGER}
 <ul id="listaFotos" class="console-list" role="list"></ul>
 <p class="console-empty">No photo is waiting for review.</p>`,
@@ -90,7 +90,7 @@ ${PAGER}
         console.ctx.client.send("VerFotosPendientes", values, (reply) => {
           if (refused(console, reply)) return;
           const shown = parsePage(reply);
-          view.setText("hdFotos", `Photos waiting for review: ${shown.total}`);
+          view.setText("hdFotos", `Photos to review: ${shown.total}`);
           console.waiting("photos", shown.total);
           // After an action the page is asked again: one past the last then answers the last.
           const reload = () => load(shown.page);
