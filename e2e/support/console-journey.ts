@@ -195,7 +195,8 @@ export const photoReviewJourney: Journey = {
     await service.admin("create-admin", CONSOLE_ADMIN.name);
     const nadia = velmora("Nadia");
     const id = await createAccount(service, nadia);
-    await savePhoto(service, id, "GrabarFotoPerfil");
+    // Her first profile photo is of the photo editor's size, as the app saves them.
+    await savePhoto(service, id, "GrabarFotoPerfil", "", 300);
     await savePhoto(service, id, "GrabarFotoCatalogo", "1");
     const finder: NewAccount = { ...velmora("Fabio Finder"), kind: "02" };
     await createAccount(service, finder);

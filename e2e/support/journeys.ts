@@ -395,13 +395,22 @@ export async function createAccount(service: RunningService, account: NewAccount
   return id;
 }
 
-/** Uploads the fixture and saves it as one of the account's photos, through the service's endpoints. */
-export async function savePhoto(service: RunningService, id: string, save: string, n = ""): Promise<void> {
+/**
+ * Uploads the fixture (`side` pixels square) and saves it as one of the account's photos, through the
+ * service's endpoints.
+ */
+export async function savePhoto(
+  service: RunningService,
+  id: string,
+  save: string,
+  n = "",
+  side = 120,
+): Promise<void> {
   const upload = await fetch(`${service.url}velmora/appmovil/subirimagen.php`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({
-      dataPhp: `data:image/png;base64,${quarters().toString("base64")}`,
+      dataPhp: `data:image/png;base64,${quarters(side).toString("base64")}`,
       Mandato: "serviiiii",
     }),
   });
