@@ -132,9 +132,16 @@ describe("the dashboard", () => {
     expect(h.$("filasSemanas").children).toHaveLength(8);
   });
 
-  it('tells "no answer in the last 30 days" when the median is null', async () => {
-    const h = await shown({ ...BOARD, Mediana: null });
-    expect(h.$("nMediana").textContent).toBe("no answer in the last 30 days");
+  it.each([
+    [null, "no answer in the last 30 days"],
+    ["95", "1 hour 35 minutes"],
+    ["", "no answer in the last 30 days"],
+    [-5, "no answer in the last 30 days"],
+    [1.5, "no answer in the last 30 days"],
+    [true, "no answer in the last 30 days"],
+  ])("tells a median of %j as %j", async (median, words) => {
+    const h = await shown({ ...BOARD, Mediana: median });
+    expect(h.$("nMediana").textContent).toBe(words);
   });
 
   it("draws a quiet service (every figure 0) as flat bars, without a figure that is no number", async () => {

@@ -34,10 +34,15 @@ export function medianWords(minutes: number | null): string {
   return rest === 0 ? plural(hours, "hour") : `${plural(hours, "hour")} ${plural(rest, "minute")}`;
 }
 
-/** The reply's median: whole minutes, or null (none answered; a value that is no count reads so too). */
+/**
+ * The reply's median: whole minutes (as a number or its digits), or null when none was answered; a
+ * value that is no count reads as null too.
+ */
 function median(record: JsonRecord): number | null {
   const value = record.Mediana;
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : null;
+  if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return null;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
