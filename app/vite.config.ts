@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv } from "vite";
 import { firstPaint } from "./build/firstPaint.ts";
+import { inlineEntry } from "./build/inlineEntry.ts";
 import { precompress } from "./build/precompress.ts";
 import { siteNameOf } from "./src/core/settings.ts";
 
@@ -11,7 +12,11 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [firstPaint({ siteName: siteNameOf(loadEnv(mode, root, "VITE_").VITE_SITE_NAME) }), precompress()],
+  plugins: [
+    firstPaint({ siteName: siteNameOf(loadEnv(mode, root, "VITE_").VITE_SITE_NAME) }),
+    inlineEntry(),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -72,6 +72,45 @@ describe("security headers", () => {
     }
   });
 
+  it.each([
+    [
+      "no inline script: no script sources of its own",
+      '<script type="module" src="./assets/a-x1.js"></script>',
+      undefined,
+    ],
+    [
+      "each inline script by its hash, once; one that names a file adds nothing",
+      '<script type="module">run(1)</script><script src="./a.js">ignored()</script><script type=module>run(1)</script><script>run(2)</script>',
+      ["'self'", hash("run(1)"), hash("run(2)")],
+    ],
+    [
+      "the text as the browser reads it, its line ends made one",
+      "<script>\r\nrun()\r</script>",
+      ["'self'", hash("\nrun()\n")],
+    ],
+  ])("the page's inline scripts are allowed by their hashes alone: %s", async (_, html, scriptSrc) => {
+    const appDir = mkdtempSync(join(tmpdir(), "velmoras-page-"));
+    try {
+      writeFileSync(join(appDir, "index.html"), `<!doctype html><html><body>${html}</body></html>`);
+      await withService({ APP_DIR: appDir }, async (service) => {
+        const policy = directives((await fetch(`${service.base}/`)).headers.get("content-security-policy"));
+        expect(policy.get("script-src")).toEqual(scriptSrc);
+        expect(policy.get("default-src")).toEqual(["'self'"]);
+      });
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it("the served app page's own inline script is the one allowed", async () => {
+    const response = await fetch(`${svc.base}/`);
+    const scripts = [...(await response.text()).matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
+      ([, js]) => hash(js ?? ""),
+    );
+    const policy = directives(response.headers.get("content-security-policy"));
+    expect(policy.get("script-src")).toEqual(scripts.length > 0 ? ["'self'", ...scripts] : undefined);
+  });
+
   it("the served app page's own inline styles are the ones allowed", async () => {
     const response = await fetch(`${svc.base}/`);
     const styles = [...(await response.text()).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) =>

@@ -14,7 +14,7 @@ const SERVED = Symbol("answers served");
  * the app), and "connection: close" on the last answer a connection may have.
  */
 export const answerHeaders = fp<{ config: Config }>(async (app, { config }) => {
-  // The page's inline styles are allowed by their hashes, taken from the page served at this start.
+  // The page's inline script and style are allowed by their hashes, taken from the page served at this start.
   const page = join(config.appDir, "index.html");
   const headersFor = securityHeaders(config, existsSync(page) ? readFileSync(page, "utf8") : "");
   const headers = { photo: headersFor("photo"), reply: headersFor("reply"), app: headersFor("app") };

@@ -3,25 +3,35 @@ import type { Config } from "../config.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
 
 const INLINE_STYLE = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi;
+/** A script element and its text; one with a `src` runs the file it names, not its text. */
+const SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi;
+
+/** The policy source that allows an inline element whose text is `text`: its hash. */
+function hashSource(text: string): string {
+  // The browser hashes the text as parsed, its line ends made "\n".
+  return `'sha256-${createHash("sha256").update(text.replace(/\r\n?/g, "\n"), "utf8").digest("base64")}'`;
+}
 
 /**
  * The policy sources that allow the inline styles of a page, and only those: the hash of each
  * style element's text. The built page holds the styles its first paint needs.
  */
 function inlineStyleSources(page: string): string[] {
-  const sources = [...page.matchAll(INLINE_STYLE)].map(
-    // The browser hashes the text as parsed, its line ends made "\n".
-    ([, css]) =>
-      `'sha256-${createHash("sha256")
-        .update((css ?? "").replace(/\r\n?/g, "\n"), "utf8")
-        .digest("base64")}'`,
-  );
-  return [...new Set(sources)];
+  return [...new Set([...page.matchAll(INLINE_STYLE)].map(([, css]) => hashSource(css ?? "")))];
 }
 
 /**
- * The policy the app page runs under: its own scripts, styles and calls only, and the inline styles
- * of `page` (the built app page) by their hashes; pictures from the service (its photos, also at the
+ * The policy sources that allow the inline scripts of a page, and only those: the hash of each
+ * script element's text. The built page holds its entry script.
+ */
+function inlineScriptSources(page: string): string[] {
+  const inline = [...page.matchAll(SCRIPT)].filter(([, attributes]) => !/\ssrc\s*=/i.test(attributes ?? ""));
+  return [...new Set(inline.map(([, , js]) => hashSource(js ?? "")))];
+}
+
+/**
+ * The policy the app page runs under: its own scripts, styles and calls only, and the inline scripts
+ * and styles of `page` (the built app page) by their hashes; pictures from the service (its photos, also at the
  * public address when one is set) and the data: and blob: pictures the photo editor makes; no
  * plugins, no other base address, never inside a frame.
  */
@@ -29,8 +39,10 @@ export function appPolicy(config: Pick<Config, "publicUrl">, page = ""): string 
   const photos =
     config.publicUrl && !/[\s;,'"]/.test(config.publicUrl) ? [`${config.publicUrl}${IMAGE_PATH}`] : [];
   const styles = inlineStyleSources(page);
+  const scripts = inlineScriptSources(page);
   return [
     "default-src 'self'",
+    ...(scripts.length > 0 ? [`script-src 'self' ${scripts.join(" ")}`] : []),
     ...(styles.length > 0 ? [`style-src 'self' ${styles.join(" ")}`] : []),
     `img-src 'self' ${[...photos, "data:", "blob:"].join(" ")}`,
     "object-src 'none'",
@@ -47,7 +59,7 @@ const NOTHING = "default-src 'none'";
 export type Answered = "photo" | "reply" | "app";
 
 /**
- * The headers that go with every answer (`page` is the built app page, whose inline styles its
+ * The headers that go with every answer (`page` is the built app page, whose inline scripts and styles its
  * policy allows): its policy, no type sniffing, and no address in the
  * Referer of what a page loads. The app's files all take the page's policy, whatever their type:
  * a browser revalidating the page gets a 304 without one, and keeps the policy that comes with
