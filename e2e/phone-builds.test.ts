@@ -156,7 +156,8 @@ describe("the native projects and the build settings", () => {
           timeout: 90_000,
         },
       );
-      const scripts = filesUnder(out).filter((f) => f.endsWith(".js"));
+      // The app's scripts: their files, and the page, which carries the entry script.
+      const scripts = filesUnder(out).filter((f) => f.endsWith(".js") || f === "index.html");
       expect(scripts.some((f) => readFileSync(join(out, f), "utf8").includes(host))).toBe(true);
     } finally {
       rmSync(out, { recursive: true, force: true });

@@ -154,7 +154,7 @@ export function inlineEntryChunk(code: string, file: string): { script: string; 
   for (const edit of edits.sort((a, b) => b.start - a.start || b.end - a.end))
     script = script.slice(0, edit.start) + edit.text + script.slice(edit.end);
   // The entry read its own address; from the page it is the address it was to be loaded from.
-  script = `const ${META}={url:new URL(${JSON.stringify(`./${file}`)},import.meta.url).href,resolve(s){return new URL(s,this.url).href}};${script}`;
+  script = `const ${META}=(u=>({url:u,resolve:s=>new URL(s,u).href}))(new URL(${JSON.stringify(`./${file}`)},import.meta.url).href);${script}`;
   if (UNSAFE_IN_SCRIPT.test(script))
     throw new Error("the entry holds </script, <script or <!--: it cannot be inlined");
 
