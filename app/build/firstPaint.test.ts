@@ -44,6 +44,23 @@ describe("the first-paint build step", () => {
     expect(Object.keys(bundle)).toEqual(["index.html"]);
   });
 
+  it("asks for the welcome picture's AVIF ahead of the inline style, with the same files and sizes", () => {
+    const avif =
+      '<source type="image/avif" srcset="./assets/w-390.avif 390w, ./assets/w-1125.avif 1125w" sizes="100vw">';
+    const bundle = bundleOf(
+      `<head>${LINK}</head><body><picture>${avif}<img src="w.jpg"></picture></body>`,
+      "a{}",
+    );
+    finish(bundle);
+    const page = (bundle["index.html"] as { source: string }).source;
+    const doc = new DOMParser().parseFromString(page, "text/html");
+    const hint = doc.querySelector('head > link[rel="preload"]');
+    expect(hint?.nextElementSibling?.tagName).toBe("STYLE");
+    expect([hint?.getAttribute("as"), hint?.getAttribute("type")]).toEqual(["image", "image/avif"]);
+    expect(hint?.getAttribute("imagesrcset")).toBe(doc.querySelector("source")?.getAttribute("srcset"));
+    expect(hint?.getAttribute("imagesizes")).toBe("100vw");
+  });
+
   it.each([
     ["url(), whose address would change", "a{background:url(./x.png)}", /url\(\)/],
     ["a closing style tag", "a::after{content:'</style>'}", /<\/style/],

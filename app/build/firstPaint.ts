@@ -8,6 +8,8 @@ const WELCOME_MARK = "<!-- welcome screen -->";
 const PICTURE = "./src/assets/welcome.jpg";
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g;
+/** The welcome picture's AVIF source in the built page, its files and sizes. */
+const AVIF_SOURCE = /<source type="image\/avif" srcset="([^"]+)" sizes="([^"]+)">/;
 
 /**
  * Makes the welcome screen paint from the page alone, before any script has run: its markup goes into
@@ -42,6 +44,15 @@ export function firstPaint(options: { readonly siteName: string }): Plugin {
           delete bundle[file];
           return `<style>${css}</style>`;
         });
+        // The welcome picture is asked for as soon as the head arrives, not once the inline style's
+        // bytes have passed: the same AVIF files and sizes as its element, so that the browser takes the
+        // file its element will show (one that shows no AVIF skips the hint and takes the picture's own).
+        const avif = AVIF_SOURCE.exec(page.source);
+        const style = page.source.indexOf("<style>");
+        if (avif && style !== -1) {
+          const hint = `<link rel="preload" as="image" type="image/avif" imagesrcset="${avif[1]}" imagesizes="${avif[2]}">`;
+          page.source = `${page.source.slice(0, style)}${hint}\n    ${page.source.slice(style)}`;
+        }
       },
     },
   };
