@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, type Served, serveApp } from "./support/browser";
+import { chromiumPath, launchBrowser, type Served, serveApp } from "./support/browser";
 
 let served: Served;
 
@@ -87,6 +87,58 @@ describe("start-up and navigation in Chromium", () => {
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("starts inside a phone shell: the password read through the shell's bridge, the back button taken", async () => {
+    // Capacitor's bridge as the Android shell puts it in place before the page's scripts run: the
+    // plugins' native methods, each answered at once (no password kept), every call written down.
+    const bridge = `
+      const methods = (names, rtype) => names.map((name) => ({ name, rtype }));
+      window.__shellCalls = [];
+      window.Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => "android",
+        Plugins: {},
+        PluginHeaders: [
+          { name: "SecureStorage", methods: methods(["internalGetItem", "internalSetItem", "internalRemoveItem",
+            "setSynchronizeKeychain", "clearItemsWithPrefix", "getPrefixedKeys"], "promise") },
+          { name: "App", methods: [...methods(["addListener"], "callback"), ...methods(["removeListener", "exitApp"], "promise")] },
+        ],
+        nativePromise: (plugin, method, options) => {
+          window.__shellCalls.push([plugin, method, options]);
+          return Promise.resolve(method === "internalGetItem" ? { data: "" } : {});
+        },
+        nativeCallback: (plugin, method, options, callback) => {
+          window.__shellCalls.push([plugin, method, options]);
+          window.__backButton = callback;
+          return "callback-1";
+        },
+      };
+      window.androidBridge = { postMessage: () => {} };`;
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext();
+      await context.addInitScript(bridge);
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.waitForSelector("[data-screen=index][data-shown]", { timeout: 10_000 });
+      await expect.poll(() => page.textContent("#aa")).toBe(String(new Date().getFullYear()));
+      const calls = () =>
+        page.evaluate(
+          () => (window as unknown as { __shellCalls: [string, string, unknown][] }).__shellCalls,
+        );
+      await expect
+        .poll(async () => (await calls()).map(([plugin, method]) => `${plugin}.${method}`))
+        .toEqual(["SecureStorage.internalGetItem", "App.addListener"]);
+      expect((await calls())[0]?.[2]).toMatchObject({ prefixedKey: expect.stringMatching(/clave$/) });
+      // The back button on the welcome screen leaves the app.
+      await page.evaluate(() => (window as unknown as { __backButton: () => void }).__backButton());
+      await expect
+        .poll(async () => (await calls()).map(([plugin, method]) => `${plugin}.${method}`))
+        .toContain("App.exitApp");
+    } finally {
+      await browser.close();
     }
   });
 });

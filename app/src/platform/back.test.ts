@@ -1,5 +1,27 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { type BackOutcome, closeOpenLayer, installBackAction, onCloseLayer, type ShellBack } from "./back";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  type BackOutcome,
+  capacitorBack,
+  closeOpenLayer,
+  installBackAction,
+  onCloseLayer,
+  type ShellBack,
+} from "./back";
+
+const app = vi.hoisted(() => ({
+  addListener: vi.fn<(event: string, listener: () => void) => Promise<{ remove(): Promise<void> }>>(),
+  exitApp: vi.fn<() => Promise<void>>(),
+}));
+// As Capacitor's plugin object is: every other name (`then` among them) is a native method, which
+// rejects when the native side has none of that name.
+vi.mock("@capacitor/app", () => ({
+  App: new Proxy(app, {
+    get: (target, name) =>
+      name in target
+        ? target[name as keyof typeof target]
+        : () => Promise.reject(new Error(`"App.${String(name)}()" is not implemented`)),
+  }),
+}));
 
 let controller: AbortController;
 afterEach(() => controller?.abort());
@@ -100,5 +122,22 @@ describe("layers that close on the back action", () => {
     expect(open).toEqual({ overlay: false, panel: true });
     expect(closeOpenLayer(section)).toBe(true);
     expect(closeOpenLayer(section)).toBe(false);
+  });
+});
+
+describe("the Android shell's back button", () => {
+  it("listens to the App plugin's back button and leaves through it", async () => {
+    app.addListener.mockResolvedValue({ remove: async () => {} });
+    app.exitApp.mockResolvedValue(undefined);
+    const pressed: string[] = [];
+    const shell = capacitorBack();
+    shell.onBackButton(() => pressed.push("back"));
+    await vi.waitFor(() => expect(app.addListener).toHaveBeenCalledTimes(1));
+    const [event, listener] = app.addListener.mock.calls[0] ?? [];
+    expect(event).toBe("backButton");
+    listener?.();
+    expect(pressed).toEqual(["back"]);
+    shell.exit();
+    await vi.waitFor(() => expect(app.exitApp).toHaveBeenCalledTimes(1));
   });
 });

@@ -85,13 +85,15 @@ export function installBackAction(options: BackOptions): void {
 
 /** The Android shell's back button, through Capacitor's App plugin (loaded only inside the shells). */
 export function capacitorBack(): ShellBack {
-  const plugin = import("@capacitor/app").then((m) => m.App);
+  // The module, not the plugin: Capacitor's plugin object answers `then` as a native method, so a
+  // promise resolved with it would never settle.
+  const plugin = import("@capacitor/app");
   return {
     onBackButton(listener) {
-      void plugin.then((app) => app.addListener("backButton", () => listener()));
+      void plugin.then(({ App }) => App.addListener("backButton", () => listener()));
     },
     exit() {
-      void plugin.then((app) => app.exitApp());
+      void plugin.then(({ App }) => App.exitApp());
     },
   };
 }

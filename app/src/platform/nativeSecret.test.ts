@@ -5,7 +5,16 @@ const plugin = vi.hoisted(() => ({
   getItem: vi.fn<(key: string) => Promise<string | null>>(),
   setItem: vi.fn<(key: string, value: string) => Promise<void>>(),
 }));
-vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: plugin }));
+// As Capacitor's plugin object is: every other name (`then` among them) is a native method, which
+// rejects when the native side has none of that name.
+vi.mock("@aparajita/capacitor-secure-storage", () => ({
+  SecureStorage: new Proxy(plugin, {
+    get: (target, name) =>
+      name in target
+        ? target[name as keyof typeof target]
+        : () => Promise.reject(new Error(`"SecureStorage.${String(name)}()" is not implemented`)),
+  }),
+}));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -11,13 +11,18 @@ export function isNativeShell(): boolean {
  * Keychain) through the secure-storage plugin, loaded only inside the shells.
  */
 export class NativeSecret {
-  private plugin() {
-    return import("@aparajita/capacitor-secure-storage").then((m) => m.SecureStorage);
+  /**
+   * The plugin's module. The plugin itself is never what a promise resolves to: Capacitor's plugin
+   * object answers every name with a native method, `then` too, so a promise would take it for a
+   * promise, call that `then`, and never settle.
+   */
+  private module() {
+    return import("@aparajita/capacitor-secure-storage");
   }
 
   async read(): Promise<string | undefined> {
     try {
-      return (await (await this.plugin()).getItem(NAME)) ?? undefined;
+      return (await (await this.module()).SecureStorage.getItem(NAME)) ?? undefined;
     } catch {
       // An unreadable keychain entry means nothing is remembered; the user types the password again.
       return undefined;
@@ -25,6 +30,6 @@ export class NativeSecret {
   }
 
   async write(value: string): Promise<void> {
-    await (await this.plugin()).setItem(NAME, value);
+    await (await this.module()).SecureStorage.setItem(NAME, value);
   }
 }
