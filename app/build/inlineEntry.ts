@@ -14,6 +14,7 @@ const META = "__entryMeta";
  * module instead; its name carries the entry's own hash (the bindings module is made from the entry
  * alone, so the name still names one content), and differs from the names entries had when they were
  * the whole script, so that no phone holding one of those for a year takes it for the bindings.
+ * A change to the form of the bindings module (below) needs a change of this name with it.
  */
 const ENTRY_NAMES = "assets/[name]-bindings-[hash].js";
 const CHUNK_NAMES = "assets/[name]-[hash].js";
