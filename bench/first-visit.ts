@@ -38,6 +38,8 @@ const BLANK =
 interface Visit {
   /** The welcome screen ready (the app), or the load event's end (the blank page), in ms from the navigation. */
   readonly ready: number;
+  /** The page's load event's end (every picture of the first view drawn), in ms from the navigation. */
+  readonly loaded: number;
   /** Bytes received for the first view, headers included, by path: all but the scripts asked for once the page has loaded. */
   readonly bytes: ReadonlyMap<string, number>;
   /** Bytes of the scripts the app asked for once the page had loaded, ahead of the screens to come. */
@@ -116,9 +118,10 @@ async function visit(browser: Browser, url: string, app: boolean): Promise<Visit
       { polling: 5 },
     );
     while (open.size > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(50);
-    const ready = await page.evaluate((app) => {
-      if (app) return (window as unknown as { __ready: number }).__ready;
-      return (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd;
+    const [ready, loaded] = await page.evaluate((app) => {
+      const load = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .loadEventEnd;
+      return [app ? (window as unknown as { __ready: number }).__ready : load, load];
     }, app);
     for (const [id, length] of lengths) {
       const sent = sentAt.get(id);
@@ -130,7 +133,7 @@ async function visit(browser: Browser, url: string, app: boolean): Promise<Visit
       const path = paths.get(id) ?? "?";
       bytes.set(path, (bytes.get(path) ?? 0) + length);
     }
-    return { ready, bytes, after };
+    return { ready, loaded, bytes, after };
   } finally {
     await context.close();
   }
@@ -170,8 +173,8 @@ try {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const total = (v: Visit) => [...v.bytes.values()].reduce((a, b) => a + b, 0);
-const perRound = (name: string) =>
-  (loads[name] ?? []).map((v, i) => v.ready / (loads.blank?.[i]?.ready ?? Number.NaN));
+const perRound = (name: string, at: (v: Visit) => number = (v) => v.ready) =>
+  (loads[name] ?? []).map((v, i) => at(v) / (loads.blank?.[i]?.ready ?? Number.NaN));
 
 console.log(
   `${ROUNDS} rounds over emulated slow 4G (150 ms, 1.6 Mbit/s), blank / app${earlier ? " / earlier build" : ""} taking turns, a fresh context each`,
@@ -193,5 +196,8 @@ for (const name of earlier ? ["app", "before"] : ["app"]) {
   }
   console.log(`  ready: median ${median(visits.map((v) => v.ready)).toFixed(0)} ms`);
   console.log(`  ready / blank page's load: ${spread(perRound(name))} (goal: at most 2.0)`);
+  console.log(
+    `  its own load event (the welcome picture drawn) / blank page's load: ${spread(perRound(name, (v) => v.loaded))}`,
+  );
 }
 console.log(`blank page's load: median ${median((loads.blank ?? []).map((v) => v.ready)).toFixed(0)} ms`);

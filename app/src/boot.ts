@@ -20,6 +20,8 @@ export interface BootOptions {
   readonly store: LocalStore;
   readonly credentials: CredentialStore;
   readonly onReady: (handler: () => void) => void;
+  /** Once the first view's files are in (on the web: the page's load event); the ready signal by default. */
+  readonly onLoaded?: (handler: () => void) => void;
   readonly fadeMs: () => number;
   readonly now?: () => Date;
   /** Loads the screens other than the first ones (the screen registry's groups by default). */
@@ -68,15 +70,14 @@ export function boot(options: BootOptions): Booted {
   };
   navigator.attach(context);
 
-  // Once the platform is ready (on the web: the page has loaded, the first paint long done) the other
-  // screens' code is fetched, so that the first move finds it there; in a task of its own, so as not
-  // to lengthen the load event.
+  // Once the first view's files are in (on the web: the page's load event, the welcome picture drawn)
+  // the other screens' code is fetched, so that the first move finds it there without taking the link
+  // from the welcome picture; in a task of its own, so as not to lengthen the load event.
+  (options.onLoaded ?? options.onReady)(() => {
+    setTimeout(() => navigator.preload().catch(() => {}), 0);
+  });
   startUp({
-    onReady: (handler) =>
-      options.onReady(() => {
-        handler();
-        setTimeout(() => navigator.preload().catch(() => {}), 0);
-      }),
+    onReady: options.onReady,
     yearSlot: () => navigator.welcome().querySelector<HTMLElement>("#aa"),
     now: options.now ?? (() => new Date()),
   });

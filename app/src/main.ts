@@ -8,7 +8,7 @@ import { pageBulkBackend } from "./platform/bulkBackend";
 import { afterFirstFrame } from "./platform/firstFrame";
 import { fetchTransport } from "./platform/http";
 import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
-import { onPlatformReady } from "./platform/ready";
+import { onPageLoaded, onPlatformReady } from "./platform/ready";
 import { WebCryptoSecret } from "./platform/webCryptoSecret";
 import { pageStorage } from "./platform/webStorage";
 
@@ -33,6 +33,7 @@ boot({
   store,
   credentials,
   onReady: onPlatformReady,
+  onLoaded: onPageLoaded,
   fadeMs: () => (reducedMotion?.matches ? 0 : 220),
   backAction: { window, shell: isNativeShell() ? capacitorBack() : undefined },
 });

@@ -154,9 +154,10 @@ describe("the focus after a move", () => {
 });
 
 describe("start-up", () => {
-  it("asks for the other screens' code once the platform is ready, not before", async () => {
+  it("asks for the other screens' code once the first view is loaded, not before, and not at the ready signal", async () => {
     loadShell();
     let ready: () => void = () => {};
+    let loaded: () => void = () => {};
     const loadScreens = vi.fn(async () => [] as ScreenDefinition[]);
     boot({
       document,
@@ -167,6 +168,9 @@ describe("start-up", () => {
       onReady: (handler) => {
         ready = handler;
       },
+      onLoaded: (handler) => {
+        loaded = handler;
+      },
       fadeMs: () => 0,
       now: () => new Date(2027, 0, 1),
       loadScreens,
@@ -174,6 +178,34 @@ describe("start-up", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(loadScreens).not.toHaveBeenCalled();
     ready();
+    expect(document.getElementById("aa")!.textContent).toBe("2027");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loadScreens).not.toHaveBeenCalled();
+    loaded();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loadScreens).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a loaded signal asks for the other screens' code at the ready signal, after the year", async () => {
+    loadShell();
+    const handlers: (() => void)[] = [];
+    const loadScreens = vi.fn(async () => [] as ScreenDefinition[]);
+    boot({
+      document,
+      settings: makeSettings("https://svc.test"),
+      transport: new ScriptedTransport().transport,
+      store: new MemoryStore(),
+      credentials: new MemoryCredentialStore(),
+      onReady: (handler) => {
+        handlers.push(handler);
+      },
+      fadeMs: () => 0,
+      now: () => new Date(2027, 0, 1),
+      loadScreens,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loadScreens).not.toHaveBeenCalled();
+    for (const handler of handlers) handler();
     expect(document.getElementById("aa")!.textContent).toBe("2027");
     await new Promise((r) => setTimeout(r, 0));
     expect(loadScreens).toHaveBeenCalledTimes(1);
