@@ -10,7 +10,7 @@ const REASON = /^[A-Za-z][A-Za-z ]{0,39}$/;
 export interface MetricSources {
   /** Kept list and history replies: served from memory, or built. */
   replyCache?(): { hits: number; misses: number } | undefined;
-  /** The embedded database's kept reads. */
+  /** The kept session and photo reads. */
   readCache?(): { hits: number; misses: number } | undefined;
   /** PostgreSQL connections of this process: open, idle, and requests waiting for one. */
   pool?(): { total: number; idle: number; waiting: number } | undefined;
@@ -105,7 +105,7 @@ export class ServiceMetrics {
     );
     cacheCounter(
       "velmoras_read_cache_total",
-      "Embedded database reads served kept (hit) or read (miss)",
+      "Session and photo reads served kept (hit) or read from the database (miss)",
       () => sources.readCache?.(),
     );
     new Gauge({

@@ -57,7 +57,8 @@ export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>, refus
  * seeds a newly created embedded database with the demo content when the settings ask for it.
  */
 export async function openServices(config: Config): Promise<OpenServices> {
-  const { db, reader, namedReader, dialect, created, readCounts, poolUse } = await openDatabase(config);
+  const { db, reader, namedReader, keptReader, dialect, created, readCounts, poolUse } =
+    await openDatabase(config);
   const images = imageStoreOf(config, db);
   const metrics = new ServiceMetrics();
   // Each limit's refusals are counted under its scope's name.
@@ -75,6 +76,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
     db,
     reader,
     namedReader,
+    keptReader,
     config,
     images,
     signIns: new SignInLimits(

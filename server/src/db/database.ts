@@ -6,7 +6,13 @@ import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrate.js";
 import type { DatabaseHandle, NamedReader } from "./prepared.js";
-import { type CachedRead, cachedReader, type ReadCacheCounts } from "./read-cache.js";
+import {
+  type CachedRead,
+  cachedReader,
+  type KeptRead,
+  type ReadCacheCounts,
+  sharedReader,
+} from "./read-cache.js";
 import type { Database, DialectName } from "./schema.js";
 import { sqliteFileDialect } from "./sqlite-driver.js";
 
@@ -34,7 +40,7 @@ export interface OpenDatabase extends DatabaseHandle {
   readonly dialect: DialectName;
   /** True when this opening created the schema (a brand-new database). */
   readonly created: boolean;
-  /** How the embedded database's read cache has served (SQLite only). */
+  /** How the read cache has served. */
   readonly readCounts?: ReadCacheCounts;
   /** The PostgreSQL pool's connections: open, idle, and requests waiting for one. */
   readonly poolUse?: () => { total: number; idle: number; waiting: number };
@@ -46,6 +52,7 @@ export async function openDatabase(
   let db: Kysely<Database>;
   let reader: CachedRead | undefined;
   let namedReader: NamedReader | undefined;
+  let keptReader: KeptRead | undefined;
   let dialect: DialectName;
   let readCounts: ReadCacheCounts | undefined;
   let poolUse: OpenDatabase["poolUse"];
@@ -66,6 +73,9 @@ export async function openDatabase(
     // The hot reads skip Kysely's connection handling and run as named statements: pg prepares
     // each once per connection and then sends only its parameters.
     namedReader = async (name, text, values) => (await pool.query({ name, text, values: [...values] })).rows;
+    const kept = sharedReader(namedReader);
+    keptReader = kept.read;
+    readCounts = kept.counts;
     poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   } else {
     dialect = "sqlite";
@@ -102,6 +112,7 @@ export async function openDatabase(
       db,
       reader,
       namedReader,
+      keptReader,
       dialect,
       created,
       ...(readCounts ? { readCounts } : {}),

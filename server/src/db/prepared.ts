@@ -1,6 +1,6 @@
 // Guarded by bench/service-bench.ts (PerfilUsuario), bench/sqlite-lock.ts: a change here is measured there.
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
-import type { CachedRead } from "./read-cache.js";
+import type { CachedRead, KeptRead } from "./read-cache.js";
 import type { Database } from "./schema.js";
 import { isBusy } from "./sqlite-driver.js";
 
@@ -13,12 +13,14 @@ export type NamedReader = (name: string, sql: string, parameters: readonly unkno
 /**
  * A database as its prepared reads reach it. On SQLite, `reader` is a separate read connection
  * that skips the driver's one-connection queue; it sees only committed data, as any other
- * process would. On PostgreSQL, `namedReader` runs them on the pool as named statements.
+ * process would. On PostgreSQL, `namedReader` runs them on the pool as named statements, and
+ * `keptReader` keeps those that name an owner in this process.
  */
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly reader?: CachedRead | undefined;
   readonly namedReader?: NamedReader | undefined;
+  readonly keptReader?: KeptRead | undefined;
 }
 
 let statements = 0;
@@ -27,8 +29,9 @@ let statements = 0;
  * A query built once per database and then run with new parameters: the hot reads skip
  * building and compiling the same SQL on every request. `build` receives placeholder values in
  * the order the caller passes the real ones; the compiled SQL must use them in that order.
- * Only for reads: on a handle with a read connection, the query runs there, and its result is kept
- * under the account `ownerOf` names (undefined: not kept) until a write to that account commits:
+ * Only for reads: on a handle with a read connection, the query runs there; there and on
+ * PostgreSQL its result is kept under the account `ownerOf` names (undefined: not kept) until a
+ * write to that account commits:
  * the result must depend on that account's rows and on the Velmora lists' version alone.
  */
 export function preparedQuery<P extends readonly unknown[], R>(
@@ -39,7 +42,7 @@ export function preparedQuery<P extends readonly unknown[], R>(
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
   // One name per query: each connection prepares it once, at its first run there.
   const name = `velmoras_read_${++statements}`;
-  return async ({ db, reader, namedReader }, ...params) => {
+  return async ({ db, reader, namedReader, keptReader }, ...params) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db, ...placeholders).compile();
@@ -58,7 +61,13 @@ export function preparedQuery<P extends readonly unknown[], R>(
         if (!isBusy(error)) throw error;
       }
     }
-    if (namedReader) return (await namedReader(name, query.sql, params)) as R[];
+    if (namedReader) {
+      const sql = query.sql;
+      const load = () => namedReader(name, sql, params);
+      if (keptReader && ownerOf)
+        return (await keptReader(sql, params, load, (rows) => ownerOf(rows as R[], params))) as R[];
+      return (await load()) as R[];
+    }
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;
   };

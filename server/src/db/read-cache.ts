@@ -95,6 +95,64 @@ export interface ReadCacheCounts {
   misses: number;
 }
 
+/** The key of a read's parameters: the one text itself when there is one, else their JSON. */
+function keyOf(parameters: readonly unknown[]): string {
+  const only = parameters.length === 1 ? parameters[0] : undefined;
+  return typeof only === "string" ? only : JSON.stringify(parameters);
+}
+
+/**
+ * The kept results of one process, each under its account, at most READ_CACHE of them. Both
+ * databases keep their reads here; they differ in how they learn which accounts were written to.
+ */
+class KeptReads {
+  // By SQL text, then by parameters: a key made of the whole text would be hashed anew at every
+  // read, which costs more than the read it saves; the text itself is the same string every time.
+  readonly #results = new Map<string, Map<string, unknown[]>>();
+  #kept = 0;
+  readonly #keysOf = new Map<number, [Map<string, unknown[]>, string][]>();
+  readonly counts: ReadCacheCounts = { hits: 0, misses: 0 };
+
+  /** The kept rows, counted as a hit, or undefined, counted as a miss. */
+  get(text: string, key: string): unknown[] | undefined {
+    const found = this.#results.get(text)?.get(key);
+    if (found) this.counts.hits += 1;
+    else this.counts.misses += 1;
+    return found;
+  }
+
+  keep(text: string, key: string, rows: unknown[], owner: number): void {
+    if (this.#kept >= READ_CACHE) this.clear();
+    let ofText = this.#results.get(text);
+    if (!ofText) {
+      ofText = new Map<string, unknown[]>();
+      this.#results.set(text, ofText);
+    }
+    if (!ofText.has(key)) this.#kept += 1;
+    ofText.set(key, rows);
+    const keys = this.#keysOf.get(owner);
+    if (keys) keys.push([ofText, key]);
+    else this.#keysOf.set(owner, [[ofText, key]]);
+  }
+
+  drop(account: number): void {
+    const keys = this.#keysOf.get(account);
+    if (!keys) return;
+    for (const [ofText, key] of keys) if (ofText.delete(key)) this.#kept -= 1;
+    this.#keysOf.delete(account);
+  }
+
+  clear(): void {
+    this.#results.clear();
+    this.#keysOf.clear();
+    this.#kept = 0;
+  }
+
+  get size(): number {
+    return this.#kept;
+  }
+}
+
 export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
   const dataVersion = reader.prepare("pragma data_version").pluck();
   // Prepared at the first read: the log's table is made by the migrations, after this opens.
@@ -108,30 +166,14 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
     };
     return log;
   };
-  // By SQL text, then by parameters: a key made of the whole text would be hashed anew at every
-  // read, which costs more than the read it saves; the text itself is the same string every time.
-  const results = new Map<string, Map<string, unknown[]>>();
-  let kept = 0;
-  const keysOf = new Map<number, [Map<string, unknown[]>, string][]>();
-  const counts: ReadCacheCounts = { hits: 0, misses: 0 };
+  const kept = new KeptReads();
   let seenVersion: unknown;
   /** The last log entry taken; undefined until the first check. */
   let taken: number | undefined;
   let checkedThisTurn = false;
 
-  const clear = () => {
-    results.clear();
-    keysOf.clear();
-    kept = 0;
-  };
-  const drop = (account: number) => {
-    const keys = keysOf.get(account);
-    if (!keys) return;
-    for (const [ofText, key] of keys) if (ofText.delete(key)) kept -= 1;
-    keysOf.delete(account);
-  };
   const startAfresh = () => {
-    clear();
+    kept.clear();
     // Nothing is kept from before this read, so whatever the log holds up to it is taken.
     taken = theLog().last.get() as number;
   };
@@ -141,7 +183,7 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
     if (changes.length === 0) return;
     // Entries missing after the last one taken were pruned unseen; too many is as good as missing.
     if (changes[0]![0] !== taken + 1 || changes.length > LOG_WINDOW) return startAfresh();
-    for (const [, account] of changes) drop(account ?? LISTS_OWNER);
+    for (const [, account] of changes) kept.drop(account ?? LISTS_OWNER);
     taken = changes[changes.length - 1]![0];
   };
   const forget = () => {
@@ -158,29 +200,12 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
         catchUp();
       }
     }
-    const only = parameters.length === 1 ? parameters[0] : undefined;
-    const key = typeof only === "string" ? only : JSON.stringify(parameters);
-    let ofText = results.get(text);
-    const found = ofText?.get(key);
-    if (found) {
-      counts.hits += 1;
-      return found;
-    }
-    counts.misses += 1;
+    const key = keyOf(parameters);
+    const found = kept.get(text, key);
+    if (found) return found;
     const rows = prepare(text).all(parameters);
     const owner = ownerOf?.(rows);
-    if (owner !== undefined) {
-      if (kept >= READ_CACHE) clear();
-      if (!ofText || kept === 0) {
-        ofText = results.get(text) ?? new Map<string, unknown[]>();
-        results.set(text, ofText);
-      }
-      ofText.set(key, rows);
-      kept += 1;
-      const keys = keysOf.get(owner);
-      if (keys) keys.push([ofText, key]);
-      else keysOf.set(owner, [[ofText, key]]);
-    }
+    if (owner !== undefined) kept.keep(text, key, rows, owner);
     return rows;
   };
   /**
@@ -192,5 +217,222 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
   const written = () => {
     checkedThisTurn = false;
   };
-  return { read, written, counts };
+  return { read, written, counts: kept.counts };
+}
+
+// PostgreSQL keeps the same log, written by triggers in the same cases, and each process keeps its
+// reads in the same way. Its writers commit in parallel, so the log's numbers do not come in the
+// order of the commits (a transaction may take a number, then commit after a later one's): a reader
+// cannot go by "after the last number taken". Each entry carries its transaction's id instead, and
+// each check takes the database's snapshot (which transactions have committed) and asks for the
+// entries of the transactions committed since the snapshot of the check before. Those are found by
+// the index of their ids: every transaction older than the previous snapshot's oldest running one
+// was already seen.
+//
+// Every few thousand entries a trigger prunes the oldest and records the newest transaction it
+// pruned; a reader whose previous snapshot still had that transaction running (it may not have seen
+// all of it) starts afresh.
+
+/** Entries between two prunes; each prune leaves the last PRUNE_KEEP. */
+const PRUNE_EVERY = 1024;
+const PRUNE_KEEP = 8192;
+
+/** Adds an entry for each account column value given (of `old` or `new`), null ones for the lists. */
+const loggedRows = (values: readonly string[]) =>
+  values.map((v) => `insert into read_changes (account_id) values (${v});`).join(" ");
+const bothWhenMoved = (column: string) =>
+  `if TG_OP <> 'INSERT' then ${loggedRows([`old.${column}`])} end if;
+   if TG_OP = 'INSERT' or (TG_OP = 'UPDATE' and new.${column} is distinct from old.${column}) then
+     ${loggedRows([`new.${column}`])} end if;`;
+const versionAccountOf = (row: string) =>
+  `case when ${row}.scope like 'history:%' then cast(substr(${row}.scope, 9) as bigint) else null end`;
+
+/** The trigger functions by table, and the triggers that run them. */
+const SHARED_TRIGGERS: readonly [table: string, events: string, body: string][] = [
+  ["sessions", "insert or update or delete", bothWhenMoved("account_id")],
+  ["photos", "insert or update or delete", bothWhenMoved("account_id")],
+  // Not the sign-in time, the likes or the e-mail address: no kept read returns them.
+  ["accounts", "insert or update of id, type, name, suspended_at or delete", bothWhenMoved("id")],
+  [
+    "cache_versions",
+    "insert or update or delete",
+    `if TG_OP <> 'INSERT' then ${loggedRows([versionAccountOf("old")])} end if;
+     if TG_OP <> 'DELETE' then ${loggedRows([versionAccountOf("new")])} end if;`,
+  ],
+];
+
+/** The log, its prune and its triggers on PostgreSQL (the embedded database has its own, above). */
+export async function createSharedReadChanges(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  if (dialect !== "postgres") return;
+  const fn = (name: string, body: string) =>
+    `create function ${name}() returns trigger language plpgsql set search_path from current as $$
+       begin ${body} return null; end $$`;
+  const statements = [
+    `create table read_changes (
+       seq bigint generated always as identity primary key,
+       account_id bigint,
+       xid xid8 not null default pg_current_xact_id())`,
+    "create index read_changes_xid on read_changes (xid)",
+    // The newest transaction any prune removed entries of ('0': none yet).
+    "create table read_changes_pruned (through xid8 not null)",
+    "insert into read_changes_pruned values ('0')",
+    `create function read_changes_prune() returns trigger language plpgsql set search_path from current as $$
+       declare newest xid8;
+       begin
+         with gone as (delete from read_changes where seq <= new.seq - ${PRUNE_KEEP} returning xid)
+           select xid into newest from gone order by xid desc limit 1;
+         if newest is not null then
+           update read_changes_pruned set through = greatest(through, newest);
+         end if;
+         return null;
+       end $$`,
+    `create trigger read_changes_prune after insert on read_changes for each row
+       when (new.seq % ${PRUNE_EVERY} = 0) execute function read_changes_prune()`,
+    ...SHARED_TRIGGERS.flatMap(([table, events, body]) => [
+      fn(`${table}_read_changed`, body),
+      `create trigger ${table}_read_changed after ${events} on ${table} for each row
+         execute function ${table}_read_changed()`,
+    ]),
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+export async function dropSharedReadChanges(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  if (dialect !== "postgres") return;
+  for (const [table] of SHARED_TRIGGERS) {
+    await sql.raw(`drop trigger if exists ${table}_read_changed on ${table}`).execute(db);
+    await sql.raw(`drop function if exists ${table}_read_changed()`).execute(db);
+  }
+  await sql`drop table if exists read_changes`.execute(db);
+  await sql`drop function if exists read_changes_prune()`.execute(db);
+  await sql`drop table if exists read_changes_pruned`.execute(db);
+}
+
+/**
+ * Runs a read-only SQL text through the kept reads of a PostgreSQL process: the kept rows when no
+ * write to their account has committed since they were read, else those `load` reads (kept under
+ * the account `ownerOf` returns; undefined: not kept). Rows may be shared: read them, never change them.
+ */
+export type KeptRead = (
+  sql: string,
+  parameters: readonly unknown[],
+  load: () => Promise<unknown[]>,
+  ownerOf: (rows: unknown[]) => number | undefined,
+) => Promise<unknown[]>;
+
+/** Runs one statement by name, as pg keeps it prepared on each connection. */
+type Statement = (name: string, sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
+const CHECK = [
+  "velmoras_read_changes",
+  `select pg_current_snapshot()::text as snapshot,
+     (select through from read_changes_pruned) < pg_snapshot_xmin($1::pg_snapshot) as whole,
+     array(select account_id from read_changes
+       where xid >= pg_snapshot_xmin($1::pg_snapshot) and not pg_visible_in_snapshot(xid, $1::pg_snapshot)
+       limit ${LOG_WINDOW + 1}) as accounts`,
+] as const;
+
+interface Check {
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+  /** Its turn is over: every read waiting for it has arrived before it is sent. */
+  ready: boolean;
+}
+
+/**
+ * The kept reads of a PostgreSQL process. The reads of one turn of the event loop wait for one check
+ * of the log, sent once the turn is over (after every one of them arrived), and then for their kept
+ * rows or their loads; one check at a time is sent, and the reads arriving meanwhile wait for the
+ * next, so a request never takes its answer from a check made before it arrived.
+ */
+export function sharedReader(statement: Statement) {
+  const kept = new KeptReads();
+  /** The snapshot of the last check taken; undefined until the first. */
+  let snapshot: string | undefined;
+  /** Checks taken, and the one after which the cache last started afresh. */
+  let taken = 0;
+  let clearedAt = 0;
+  // A load started before a check that dropped its account may return rows older than that
+  // check's writes: it is not kept. By account, the last check that dropped it, while loads run.
+  const droppedAt = new Map<number, number>();
+  let loading = 0;
+  let inFlight = false;
+  let waiting: Check | undefined;
+
+  const startAfresh = (at: string) => {
+    kept.clear();
+    droppedAt.clear();
+    taken += 1;
+    clearedAt = taken;
+    snapshot = at;
+  };
+  const take = async () => {
+    // The first check (no snapshot yet) finds nothing and takes the snapshot to start from.
+    const [row] = (await statement(...CHECK, [snapshot ?? null])) as {
+      snapshot: string;
+      whole: boolean | null;
+      accounts: (string | number | null)[];
+    }[];
+    const { accounts, whole } = row!;
+    // Entries pruned before this process saw them, or too many to go through: start afresh.
+    if (!whole || accounts.length > LOG_WINDOW || droppedAt.size > READ_CACHE)
+      return startAfresh(row!.snapshot);
+    taken += 1;
+    if (loading === 0) droppedAt.clear();
+    for (const account of accounts) {
+      const owner = account === null ? LISTS_OWNER : Number(account);
+      kept.drop(owner);
+      if (loading > 0) droppedAt.set(owner, taken);
+    }
+    snapshot = row!.snapshot;
+  };
+  const send = () => {
+    const check = waiting;
+    if (inFlight || !check?.ready) return;
+    waiting = undefined;
+    inFlight = true;
+    take()
+      .then(check.resolve, check.reject)
+      .finally(() => {
+        inFlight = false;
+        send();
+      });
+  };
+  const checked = (): Promise<void> => {
+    if (waiting) return waiting.done;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const check: Check = { done, resolve, reject, ready: false };
+    waiting = check;
+    setImmediate(() => {
+      check.ready = true;
+      send();
+    });
+    return done;
+  };
+
+  const read: KeptRead = async (text, parameters, load, ownerOf) => {
+    await checked();
+    const key = keyOf(parameters);
+    const found = kept.get(text, key);
+    if (found) return found;
+    const started = taken;
+    loading += 1;
+    let rows: unknown[];
+    try {
+      rows = await load();
+    } finally {
+      loading -= 1;
+    }
+    const owner = ownerOf(rows);
+    if (owner !== undefined && clearedAt <= started && (droppedAt.get(owner) ?? 0) <= started)
+      kept.keep(text, key, rows, owner);
+    return rows;
+  };
+  return { read, counts: kept.counts, size: () => kept.size };
 }

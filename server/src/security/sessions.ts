@@ -1,10 +1,10 @@
 // Guarded by bench/service-bench.ts (PerfilUsuario, PostgreSQL 1p and 4p): a change here is measured there.
 import type { Kysely } from "kysely";
 import { type DatabaseHandle, type NamedReader, preparedQuery } from "../db/prepared.js";
+import type { KeptRead } from "../db/read-cache.js";
 import {
   HISTORY_VERSION_SQL,
   historyVersionColumn,
-  LISTS_VERSION_SQL,
   listsVersionQuery,
   type ReplyVersions,
 } from "../db/reply-cache.js";
@@ -72,9 +72,10 @@ const sessionColumns = (db: Kysely<Database>, tokenHash: string) =>
     ])
     .where("sessions.token_hash", "=", tokenHash);
 
-// Kept (SQLite) under the session's account: without the lists' version, which is read apart, the
-// row depends on that account's data alone.
+// Kept under the session's account: without the lists' version, which is read apart, the row
+// depends on that account's data alone.
 const sessionOwner = (rows: readonly { id: number | string }[]) => (rows[0] ? Number(rows[0].id) : undefined);
+const keptOwner: Parameters<KeptRead>[3] = (rows) => sessionOwner(rows as SessionRow[]);
 
 const sessionQuery = preparedQuery(sessionColumns, ["<token hash>"] as [string], sessionOwner);
 
@@ -104,22 +105,28 @@ interface SessionRow {
   readonly expires_at: string;
   readonly used_at: string;
   readonly history_version: number | string;
-  readonly lists_version?: number | string;
   readonly photo?: string | null;
 }
 
-// PostgreSQL: the lookups asked for in one turn of the event loop go to the database together, as
-// one statement: under load a turn holds many requests, and one round trip on one pooled connection
-// serves them all, where each used to wait for a connection of its own. Each lookup is still read
-// after its request arrived. Rows come back numbered by their place in the arrays.
+// PostgreSQL: each process keeps the session rows it read (see read-cache.ts: kept until a write to
+// their account commits), and the lookups that miss in one turn of the event loop go to the database
+// together, as one statement: after a start or a write many miss at once, and one round trip on one
+// pooled connection serves them all. Each looks its session up by the primary key (a lateral subquery
+// with a limit, which the planner cannot turn into a join over the whole table). Rows come back
+// numbered by their place in the arrays. The lists' version is not in the row: every like changes
+// it, and it would drop every kept session; it is a kept read of its own.
 const BATCH_STATEMENT = "velmoras_session_batch";
-const BATCH_SQL = `select q.i, accounts.id, accounts.type, accounts.name, accounts.suspended_at,
-    sessions.expires_at, sessions.used_at,
-    ${HISTORY_VERSION_SQL} as history_version, ${LISTS_VERSION_SQL} as lists_version,
-    (select image_name from photos where photos.account_id = accounts.id and photos.slot = q.slot) as photo
-  from unnest($1::text[], $2::text[]) with ordinality as q(token_hash, slot, i)
-  join sessions on sessions.token_hash = q.token_hash
-  join accounts on accounts.id = sessions.account_id`;
+const BATCH_SQL = `select q.i, s.* from unnest($1::text[], $2::text[]) with ordinality as q(token_hash, slot, i)
+  cross join lateral (
+    select accounts.id, accounts.type, accounts.name, accounts.suspended_at,
+      sessions.expires_at, sessions.used_at, ${HISTORY_VERSION_SQL} as history_version,
+      (select image_name from photos where photos.account_id = accounts.id and photos.slot = q.slot) as photo
+    from sessions join accounts on accounts.id = sessions.account_id
+    where sessions.token_hash = q.token_hash
+    limit 1) as s`;
+/** What the kept rows of the gathered lookups are kept by, beside their parameters. */
+const KEPT_SESSION = `${BATCH_STATEMENT}:session`;
+const KEPT_SESSION_WITH_PHOTO = `${BATCH_STATEMENT}:session and photo`;
 /** Most lookups in one statement; more in one turn go in further statements. */
 const BATCH_MOST = 256;
 
@@ -171,8 +178,19 @@ async function sessionRow(
   tokenHash: string,
   photoSlot: string | undefined,
 ): Promise<SessionRow | undefined> {
-  if (!database.reader && database.namedReader)
-    return gatheredLookup(database.namedReader, tokenHash, photoSlot);
+  const { reader, namedReader, keptReader } = database;
+  if (!reader && namedReader) {
+    const load = async () => {
+      const row = await gatheredLookup(namedReader, tokenHash, photoSlot);
+      return row ? [row] : [];
+    };
+    if (!keptReader) return (await load())[0];
+    const [row] =
+      photoSlot === undefined
+        ? await keptReader(KEPT_SESSION, [tokenHash], load, keptOwner)
+        : await keptReader(KEPT_SESSION_WITH_PHOTO, [photoSlot, tokenHash], load, keptOwner);
+    return row as SessionRow | undefined;
+  }
   const [row] =
     photoSlot === undefined
       ? await sessionQuery(database, tokenHash)
@@ -199,6 +217,10 @@ export async function findSession(
 ): Promise<Account | undefined> {
   if (!looksLikeSessionToken(token)) return undefined;
   const tokenHash = hashToken(token);
+  // Where reads wait for the database (PostgreSQL), the lists' version is asked for beside the
+  // session, so that both wait for the same check of what this process keeps.
+  const listsRead = database.keptReader ? listsVersionQuery(database) : undefined;
+  listsRead?.catch(() => {});
   const row = await sessionRow(database, tokenHash, photoSlot);
   const now = Date.now();
   const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
@@ -223,8 +245,7 @@ export async function findSession(
       // The command still runs; a later one marks the use.
     }
   }
-  // The gathered lookup reads the lists' version with the session; elsewhere it is a kept read of its own.
-  const lists = row.lists_version ?? (await listsVersionQuery(database))[0]?.lists_version;
+  const lists = (await (listsRead ?? listsVersionQuery(database)))[0]?.lists_version;
   return {
     id: Number(row.id),
     type: Number(row.type),

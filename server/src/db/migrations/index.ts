@@ -12,6 +12,7 @@ import { readChanges } from "./0008-read-changes.js";
 import { uploadAllowance } from "./0009-upload-allowance.js";
 import { nameSkeletons } from "./0010-name-skeletons.js";
 import { photoReview } from "./0011-photo-review.js";
+import { sharedReadChanges } from "./0012-shared-read-changes.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -30,5 +31,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0009-upload-allowance": uploadAllowance,
     "0010-name-skeletons": nameSkeletons,
     "0011-photo-review": photoReview(dialect),
+    "0012-shared-read-changes": sharedReadChanges(dialect),
   };
 }
