@@ -225,9 +225,10 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
 // order of the commits (a transaction may take a number, then commit after a later one's): a reader
 // cannot go by "after the last number taken". Each entry carries its transaction's id instead, and
 // each check takes the database's snapshot (which transactions have committed) and asks for the
-// entries of the transactions committed since the snapshot of the check before. Those are found by
-// the index of their ids: every transaction older than the previous snapshot's oldest running one
-// was already seen.
+// entries of the transactions committed since the snapshot of the check before: those that were
+// running then (the snapshot lists them) or began after it. Both are found by the index of their
+// ids, a few entries each time whatever the log holds, even while a long transaction runs (a bound
+// "newer than the oldest running one" would then take in the whole log at every check).
 //
 // Every few thousand entries a trigger prunes the oldest and records the newest transaction it
 // pruned; a reader whose previous snapshot still had that transaction running (it may not have seen
@@ -327,8 +328,10 @@ const CHECK = [
   "velmoras_read_changes",
   `select pg_current_snapshot()::text as snapshot,
      (select through from read_changes_pruned) < pg_snapshot_xmin($1::pg_snapshot) as whole,
-     array(select account_id from read_changes
-       where xid >= pg_snapshot_xmin($1::pg_snapshot) and not pg_visible_in_snapshot(xid, $1::pg_snapshot)
+     array(select account_id from read_changes where xid >= pg_snapshot_xmax($1::pg_snapshot)
+       union all
+       select account_id from read_changes
+         where xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))
        limit ${LOG_WINDOW + 1}) as accounts`,
 ] as const;
 
@@ -359,6 +362,8 @@ export function sharedReader(statement: Statement) {
   let loading = 0;
   let inFlight = false;
   let waiting: Check | undefined;
+  /** The loads under way, by parameters and text, with the check they began after. */
+  const flights = new Map<string, { readonly after: number; readonly rows: Promise<unknown[]> }>();
 
   const startAfresh = (at: string) => {
     kept.clear();
@@ -421,18 +426,25 @@ export function sharedReader(statement: Statement) {
     const key = keyOf(parameters);
     const found = kept.get(text, key);
     if (found) return found;
+    // The reads that miss the same rows after the same check share one load (after a like, every
+    // request in flight misses the lists' version at once): it began after each of them arrived.
+    const flightKey = `${key}\u0000${text}`;
+    const flying = flights.get(flightKey);
+    if (flying?.after === taken) return flying.rows;
     const started = taken;
+    const rows = load();
+    flights.set(flightKey, { after: started, rows });
     loading += 1;
-    let rows: unknown[];
     try {
-      rows = await load();
+      const loaded = await rows;
+      const owner = ownerOf(loaded);
+      if (owner !== undefined && clearedAt <= started && (droppedAt.get(owner) ?? 0) <= started)
+        kept.keep(text, key, loaded, owner);
+      return loaded;
     } finally {
       loading -= 1;
+      if (flights.get(flightKey)?.rows === rows) flights.delete(flightKey);
     }
-    const owner = ownerOf(rows);
-    if (owner !== undefined && clearedAt <= started && (droppedAt.get(owner) ?? 0) <= started)
-      kept.keep(text, key, rows, owner);
-    return rows;
   };
   return { read, counts: kept.counts, size: () => kept.size };
 }

@@ -63,14 +63,37 @@ describe("the kept reads of a PostgreSQL process", () => {
     expect(log.sent).toHaveLength(1);
     await log.answer();
     expect((await first).map((rows) => (rows[0] as { owner: number }).owner)).toEqual([1, 2, 1]);
-    expect(loads()).toBe(3);
+    // The two reads of account 1 shared one load.
+    expect(loads()).toBe(2);
     // Kept: the next turn's reads load nothing, after their own check.
     const again = Promise.all([read(1), read(2)]);
     await nextTurn();
     await log.answer();
     expect((await again).map((rows) => (rows[0] as { owner: number }).owner)).toEqual([1, 2]);
-    expect(loads()).toBe(3);
+    expect(loads()).toBe(2);
     expect(reader.counts).toEqual({ hits: 2, misses: 3 });
+  });
+
+  it("share a load among the reads that miss after one check, never with a read of a later check", async () => {
+    const log = fakeLog();
+    const reader = sharedReader(log.statement);
+    const { read, loads } = accountRead(reader);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const together = Promise.all([read(1, gate), read(1)]);
+    await nextTurn();
+    await log.answer();
+    expect(loads()).toBe(1);
+    // The load is still out when a read of the next turn misses: it loads afresh.
+    const later = read(1);
+    await nextTurn();
+    await log.answer();
+    expect(loads()).toBe(2);
+    release();
+    expect((await together).map((rows) => (rows[0] as { load: number }).load)).toEqual([1, 1]);
+    expect(((await later)[0] as { load: number }).load).toBe(2);
   });
 
   it("never serve a read from a check sent before it arrived: it waits for the next one", async () => {
