@@ -272,6 +272,41 @@ describe("kept sessions across service processes", () => {
     }
   });
 
+  // While a long transaction runs, the log's pruning waits for it: a process keeps what it read
+  // (no start afresh at every check), and still sees every write.
+  it.runIf(onPostgres)("keeps its reads while a long transaction holds the log's pruning back", async () => {
+    const [kept, ended, idle] = await Promise.all([
+      register(a, "finder"),
+      register(a, "finder"),
+      register(a, "finder"),
+    ]);
+    const misses = async () => {
+      const text = await (await fetch(`${a.base}/metrics`)).text();
+      return Number(/^velmoras_read_cache_total\{result="miss"\} (\d+)$/m.exec(text)?.[1]);
+    };
+    const long = new pg.Client(env.DATABASE_URL);
+    await long.connect();
+    try {
+      await long.query("begin");
+      await long.query("update accounts set name = name where name = $1", [idle.name]);
+      // Twice the log's window of entries (of no account), committed after the long transaction began.
+      await sql`insert into read_changes (account_id) select null from generate_series(1, 20000)`.execute(
+        database.db,
+      );
+      for (const account of [kept, ended]) await a.command(profile(account));
+      const before = await misses();
+      expect(JSON.parse(await a.command(profile(kept))).Nombre).toBe(kept.name);
+      expect(await misses()).toBe(before);
+      await sql`delete from sessions where token_hash = ${hashToken(ended.token)}`.execute(database.db);
+      refused(await a.command(profile(ended)));
+      expect(JSON.parse(await a.command(profile(kept))).Nombre).toBe(kept.name);
+      expect(await misses()).toBe(before + 1);
+    } finally {
+      await long.query("rollback");
+      await long.end();
+    }
+  });
+
   // Writers commit in parallel on PostgreSQL: a transaction that logged its change before another
   // may commit after it, and must be seen all the same.
   it.runIf(onPostgres)(

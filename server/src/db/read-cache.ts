@@ -230,9 +230,10 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
 // ids, a few entries each time whatever the log holds, even while a long transaction runs (a bound
 // "newer than the oldest running one" would then take in the whole log at every check).
 //
-// Every few thousand entries a trigger prunes the oldest and records the newest transaction it
-// pruned; a reader whose previous snapshot still had that transaction running (it may not have seen
-// all of it) starts afresh.
+// Every thousand entries a trigger prunes the oldest, of transactions older than any still running,
+// and records the newest transaction it pruned; a reader whose previous snapshot had that one running
+// or to come (it may not have seen all of it) starts afresh. While a long transaction runs, nothing
+// after it is pruned: readers keep their reads, and the log waits for it to end.
 
 /** Entries between two prunes; each prune leaves the last PRUNE_KEEP. */
 const PRUNE_EVERY = 1024;
@@ -280,7 +281,8 @@ export async function createSharedReadChanges(db: Kysely<unknown>, dialect: Dial
     `create function read_changes_prune() returns trigger language plpgsql set search_path from current as $$
        declare newest xid8;
        begin
-         with gone as (delete from read_changes where seq <= new.seq - ${PRUNE_KEEP} returning xid)
+         with gone as (delete from read_changes where seq <= new.seq - ${PRUNE_KEEP}
+             and xid < pg_snapshot_xmin(pg_current_snapshot()) returning xid)
            select xid into newest from gone order by xid desc limit 1;
          if newest is not null then
            update read_changes_pruned set through = greatest(through, newest);
