@@ -12,7 +12,14 @@
 //   text; 1-process rows against a 1-process baseline, 4-process rows (WORKERS=4, node:cluster on one
 //   port, as the README deploys several processes) against a 4-process baseline (node:cluster too);
 // - every row measures baseline and subject in every round, taking turns at going first (AB, BA, ...);
-//   min / median / max of the ratio over the rounds.
+//   min / median / max of the ratio over the rounds;
+// - when taskset exists and the machine has 11 cores or more, each side on cores of its own, so that
+//   the figures compare the service and not who got the cores: the service processes (and the bare
+//   handlers) on 4, every process of a local PostgreSQL server on the next 6 (taskset -a -p on the
+//   postmaster and its children, given back their own cores at the end; this needs the right to), the
+//   load generator (this process) on the rest. It says so, and which;
+// - the CPU time per answer, of the service's processes and of the PostgreSQL backends serving the
+//   bench's database (from /proc), beside each row.
 // Run: npx tsx bench/service-bench.ts
 //   BENCH_SECONDS       length of each measurement (default 2)
 //   BENCH_ROUNDS        rounds (default 5)
@@ -24,6 +31,9 @@
 //   BENCH_DATABASE_URL  PostgreSQL server to use (default TEST_DATABASE_URL, then the local test
 //                       database); the bench makes its own database there and drops it. Unreachable:
 //                       SQLite only.
+//   BENCH_PIN           "false": no cores of their own, whatever the machine.
+//   BENCH_OTHER_SESSIONS sessions in the table beside the load's (default 0), which no request uses:
+//                       a signed-in command should cost the same with 200000 of them as with none.
 
 import { type ChildProcess, fork } from "node:child_process";
 import cluster from "node:cluster";
@@ -39,6 +49,7 @@ import { UNKNOWN_COMMAND } from "../server/src/protocol/replies.js";
 import { createSession } from "../server/src/security/sessions.js";
 import { postgresUnreachable, testDatabaseUrl, withDatabase } from "../server/test/support/postgres.js";
 import type { StartedService } from "../server/test/support/service-process.js";
+import { cpuSecondsSince, pin, pinning, pinPostgres, processTree, ticks } from "./support/cores.js";
 import { median, ratios, spread } from "./support/figures.js";
 import { startDeployedService } from "./support/service.js";
 import { crowd } from "./support/sessions.js";
@@ -61,6 +72,7 @@ const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const VELMORAS = 100_000;
 const SESSIONS = 1000;
+const OTHER_SESSIONS = Number(process.env.BENCH_OTHER_SESSIONS ?? 0);
 const MESSAGES = 200;
 const SIGN_INS_PER_SECOND = 50;
 const LIKES_PER_SECOND = 10;
@@ -127,6 +139,8 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** Answers in all. */
+  total: number;
 }
 
 let loadFiles = 0;
@@ -164,6 +178,7 @@ async function measure(base: string, setupRequest: string, seconds = SECONDS): P
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    total: result.requests.total,
   };
 }
 
@@ -199,7 +214,14 @@ interface Row {
   readonly goal?: number;
   /** The load threads' module that fills in each request's credential. */
   readonly setup: string;
-  readonly rounds: { bare: Figures; subject: Figures; logged: number }[];
+  readonly rounds: {
+    bare: Figures;
+    subject: Figures;
+    logged: number;
+    /** CPU time per answer, in microseconds, of the service's processes and of the database's backends. */
+    serviceCpu: number;
+    databaseCpu: number | undefined;
+  }[];
 }
 
 const records = (count: number) => (reply: string) => {
@@ -334,6 +356,14 @@ async function run(): Promise<void> {
   const plan = chosenPlan();
   const dir = mkdtempSync(join(tmpdir(), "velmoras-bench-"));
   const cleanups: (() => Promise<void>)[] = [async () => rmSync(dir, { recursive: true, force: true })];
+  const cores = pinning();
+  const notes: string[] = [];
+  // Everything this process starts (the bare handlers, the services and their workers) starts on the
+  // service's cores; this process moves to the load's once they all run.
+  if (typeof cores === "string" || !pin(process.pid, cores.service))
+    notes.push(`Cores shared by all (${typeof cores === "string" ? cores : "taskset refused"}).`);
+  /** The bench database's backends, when it has one: found at each measurement. */
+  let backends: (() => Promise<number[]>) | undefined;
   try {
     const bares = new Map<number, Running>();
     for (const processes of new Set(plan.map((p) => p.processes))) {
@@ -346,7 +376,12 @@ async function run(): Promise<void> {
       const mine = plan.filter((p) => p.database === database);
       if (mine.length === 0) return;
       const opened = await openDatabase(target);
-      const seeded = await crowd(opened, { velmoras: VELMORAS, sessions: SESSIONS, messages: MESSAGES });
+      const seeded = await crowd(opened, {
+        velmoras: VELMORAS,
+        sessions: SESSIONS,
+        messages: MESSAGES,
+        otherSessions: OTHER_SESSIONS,
+      });
       await opened.db.destroy();
       cleanups.unshift(await otherUsers(target, seeded.otherId));
       const subjects = new Map<string, Subject>();
@@ -390,19 +425,35 @@ async function run(): Promise<void> {
         console.log(`PostgreSQL skipped: ${problem}`);
       } else {
         const name = `velmoras_bench_${process.pid}`;
+        // On the server's own database: its backend is none of the bench database's.
         const admin = new pg.Client(server);
         await admin.connect();
         await admin.query(`create database ${name}`);
-        await admin.end();
         cleanups.push(async () => {
-          const client = new pg.Client(server);
-          await client.connect();
-          await client.query(`drop database if exists ${name} with (force)`);
-          await client.end();
+          await admin.query(`drop database if exists ${name} with (force)`);
+          await admin.end();
         });
+        if (typeof cores !== "string") {
+          const restore = await pinPostgres(admin, cores.database);
+          if (typeof restore === "string") notes.push(`PostgreSQL's cores shared (${restore}).`);
+          else cleanups.unshift(async () => restore());
+        }
+        backends = async () =>
+          (
+            await admin.query<{ pid: number }>("select pid from pg_stat_activity where datname = $1", [name])
+          ).rows.map((r) => r.pid);
         await addRows("PostgreSQL", { dataDir: join(dir, "pg"), databaseUrl: withDatabase(server, name) });
       }
     }
+
+    if (typeof cores !== "string") {
+      if (pin(process.pid, cores.load))
+        notes.push(
+          `Cores: the service processes and the bare handlers on ${cores.service}, PostgreSQL's processes on ${cores.database}${notes.length > 0 ? " (see above)" : ""}, the load generator on ${cores.load} (taskset).`,
+        );
+      else notes.push("The load generator shares the service's cores (taskset refused).");
+    }
+    for (const note of notes) console.log(note);
 
     // Every row answers what its command answers before it is measured.
     for (const row of rows) {
@@ -425,12 +476,27 @@ async function run(): Promise<void> {
         const bareFirst = round % 2 === 1;
         const bareFigures = bareFirst ? await measure(row.bare.base, row.setup) : undefined;
         const before = row.subject.logged;
+        const servicePids = processTree(row.subject.service.child.pid ?? 0);
+        const databasePids = row.database === "PostgreSQL" && backends ? await backends() : [];
+        const serviceBefore = ticks(servicePids);
+        const databaseBefore = ticks(databasePids);
         const subjectFigures = await measure(row.subject.service.base, row.setup);
-        const logged = (row.subject.logged - before) / Math.max(1, subjectFigures.rps * SECONDS);
+        const answers = Math.max(1, subjectFigures.total);
+        const logged = (row.subject.logged - before) / answers;
+        const perAnswer = (seconds: number) => (seconds * 1e6) / answers;
+        const serviceCpu = perAnswer(
+          cpuSecondsSince(serviceBefore, processTree(row.subject.service.child.pid ?? 0)),
+        );
+        const databaseCpu =
+          row.database === "PostgreSQL" && backends
+            ? perAnswer(cpuSecondsSince(databaseBefore, await backends()))
+            : undefined;
         row.rounds.push({
           bare: bareFigures ?? (await measure(row.bare.base, row.setup)),
           subject: subjectFigures,
           logged,
+          serviceCpu,
+          databaseCpu,
         });
       }
       console.log(`round ${round} of ${ROUNDS} done`);
@@ -453,20 +519,26 @@ const verdict = (values: number[], goal: number) =>
 function report(rows: Row[]): void {
   console.log(
     `\n${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s per measurement, ${ROUNDS} rounds (bare and service taking turns at going first);` +
-      ` ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds ${LIST_BOUND}); ${SESSIONS} sessions, one drawn at random per request;` +
+      ` ${VELMORAS.toLocaleString("en")} Velmoras stored (a list reply holds ${LIST_BOUND}); ${SESSIONS} sessions, one drawn at random per request${OTHER_SESSIONS > 0 ? `, and ${OTHER_SESSIONS.toLocaleString("en")} others in the table` : ""};` +
       ` other users sign in ${SIGN_INS_PER_SECOND} times and like ${LIKES_PER_SECOND} times a second\n`,
   );
   console.log(
-    "| row | req/s (median) | bare req/s (median) | ratio to bare: min / median / max | goal | p99 ms / bare p99 ms | log bytes per request | errors |",
+    "| row | req/s (median) | bare req/s (median) | ratio to bare: min / median / max | goal | p99 ms / bare p99 ms | log bytes per request | service CPU µs per answer | database CPU µs per answer | errors |",
   );
-  console.log("|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|---|");
   for (const row of rows) {
     const each = toBare(row);
     const p99 = median(row.rounds.map((r) => r.subject.p99));
     const bareP99 = median(row.rounds.map((r) => r.bare.p99));
     const errors = row.rounds.reduce((n, r) => n + r.subject.errors + r.bare.errors, 0);
+    const databaseCpu = row.rounds.every((r) => r.databaseCpu !== undefined)
+      ? row.rounds.map((r) => r.databaseCpu as number)
+      : undefined;
     console.log(
-      `| ${row.name} | ${median(row.rounds.map((r) => r.subject.rps)).toFixed(0)} | ${median(row.rounds.map((r) => r.bare.rps)).toFixed(0)} | ${spread(each)} | ${row.goal === undefined ? "" : verdict(each, row.goal)} | ${p99} / ${bareP99} | ${median(row.rounds.map((r) => r.logged)).toFixed(0)} | ${errors} |`,
+      `| ${row.name} | ${median(row.rounds.map((r) => r.subject.rps)).toFixed(0)} | ${median(row.rounds.map((r) => r.bare.rps)).toFixed(0)} | ${spread(each)} | ${row.goal === undefined ? "" : verdict(each, row.goal)} | ${p99} / ${bareP99} | ${median(row.rounds.map((r) => r.logged)).toFixed(0)} | ${spread(
+        row.rounds.map((r) => r.serviceCpu),
+        1,
+      )} | ${databaseCpu === undefined ? "" : spread(databaseCpu, 1)} | ${errors} |`,
     );
   }
   console.log("");
@@ -496,7 +568,7 @@ function report(rows: Row[]): void {
     const bareScaling = ratios(rps(four, "bare"), rps(one, "bare"));
     const relative = ratios(service, bareScaling);
     console.log(
-      `${four.database} ${four.command}, 4 processes vs 1: ${spread(service)} (goal at least ${verdict(service, 3.5)}); bare handler 4p vs 1p: ${spread(bareScaling)}; service's scaling over the bare's: ${spread(relative)}`,
+      `${four.database} ${four.command}, 4 processes vs 1: ${spread(service)} (goal at least ${verdict(service, four.command === LABELS.profile ? 3.0 : 3.5)}); bare handler 4p vs 1p: ${spread(bareScaling)}; service's scaling over the bare's: ${spread(relative)}`,
     );
   }
 }

@@ -39,11 +39,12 @@ export interface Crowd {
  * A large database made fast, one bulk insert per table (none through the commands): `velmoras`
  * Velmoras `velmora000000`... in the ten city codes, with likes spread over 0-999 and a profile
  * photo each; sessions for the first `sessions` of them, each of those with `messages` messages
- * (every fourth an answer of the center). Gives the sessions' credentials.
+ * (every fourth an answer of the center); and `otherSessions` more sessions of the Velmoras after those,
+ * which no request uses. Gives the sessions' credentials.
  */
 export async function crowd(
   { db, dialect }: { db: Kysely<Database>; dialect: DialectName },
-  counts: { velmoras: number; sessions: number; messages: number },
+  counts: { velmoras: number; sessions: number; messages: number; otherSessions?: number },
 ): Promise<Crowd> {
   const sqlite = dialect === "sqlite";
   const numbers = (count: number) =>
@@ -97,6 +98,15 @@ export async function crowd(
       insert into messages (account_id, from_center, reply_to, body, created_at)
       select s.account_id, case when i % 4 = 3 then 1 else 0 end, null, 'Message number ' || i || ' of the bench', ${now}
       from sessions s cross join n`.execute(db);
+  }
+  // Sessions nobody uses, of the Velmoras after the crowd's, so that the table is as large as asked.
+  const others = counts.otherSessions ?? 0;
+  const spread = counts.velmoras - counts.sessions - 1;
+  if (others > 0 && spread > 0) {
+    await sql`${numbers(others)}
+      insert into sessions (token_hash, account_id, created_at, expires_at, used_at)
+      select 'other-session-' || i, ${sql.lit(Number(other.id))} + 1 + (i % ${sql.lit(spread)}), ${now}, ${expires}, ${now}
+      from n`.execute(db);
   }
   // A database that grew to this size has its planner statistics (autovacuum gathers them as rows
   // come); without them PostgreSQL plans the lists as if the tables were nearly empty: 150 ms a list
