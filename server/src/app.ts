@@ -10,6 +10,7 @@ import { imageRoute } from "./http/images.js";
 import { metricsRoutes } from "./http/metrics.js";
 import { serverOptions } from "./http/options.js";
 import { formParsers } from "./http/parsers.js";
+import { routeOf } from "./http/route.js";
 import {
   formatFor,
   type LogFormat,
@@ -55,7 +56,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (options.logger && options.logRequests !== false) {
     const logRequest = requestLogger(sink, format);
     app.addHook("onResponse", (request, reply, done) => {
-      if (request.routeOptions.config.unlogged) done();
+      if (routeOf(request).config.unlogged) done();
       else logRequest(request, reply, done);
     });
   }

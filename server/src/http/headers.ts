@@ -5,6 +5,7 @@ import fp from "fastify-plugin";
 import type { Config } from "../config.js";
 import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../protocol/paths.js";
 import { securityHeaders } from "../security/headers.js";
+import { routeOf } from "./route.js";
 
 /** The answers given on a connection so far, kept on its socket. */
 const SERVED = Symbol("answers served");
@@ -28,7 +29,7 @@ export const answerHeaders = fp<{ config: Config }>(async (app, { config }) => {
     const served = (socket[SERVED] ?? 0) + 1;
     socket[SERVED] = served;
     if (served >= config.requestsPerConnection) reply.header("connection", "close");
-    const route = request.routeOptions.url ?? "";
+    const route = routeOf(request).url ?? "";
     reply.headers(
       route === `${IMAGE_PATH}:name`
         ? headers.photo

@@ -7,6 +7,7 @@ import { isCommandName } from "../../../protocol/commands.js";
 import type { Config } from "../config.js";
 import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../protocol/paths.js";
 import type { Services } from "../services.js";
+import { routeOf } from "./route.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -86,7 +87,7 @@ export const metricsRoutes = fp<{ config: Config; services: Services }>(async (a
   // (routes, the contract's commands, statuses), so the map stays small.
   const series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
   app.addHook("onResponse", (request, reply, done) => {
-    const url = request.routeOptions.url;
+    const url = routeOf(request).url;
     const route = url === undefined ? "none" : (ROUTES.get(url) ?? "app");
     const status = reply.statusCode;
     const key = `${route} ${request.command} ${status}`;
