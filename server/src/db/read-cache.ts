@@ -326,15 +326,24 @@ export type KeptRead = (
 /** Runs one statement by name, as pg keeps it prepared on each connection. */
 type Statement = (name: string, sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
 
+// The transactions committed since the previous snapshot are among those it listed as running and
+// those whose ids it had not given out yet (from its xmax to the new one's): a list of ids, each
+// looked up by the index, whatever the planner thinks of the log's size. Too many of the latter
+// (a process idle for long), and it starts afresh.
 const CHECK = [
   "velmoras_read_changes",
-  `select pg_current_snapshot()::text as snapshot,
-     (select through from read_changes_pruned) < pg_snapshot_xmin($1::pg_snapshot) as whole,
-     array(select account_id from read_changes where xid >= pg_snapshot_xmax($1::pg_snapshot)
-       union all
-       select account_id from read_changes
-         where xid = any(array(select pg_snapshot_xip($1::pg_snapshot)))
-       limit ${LOG_WINDOW + 1}) as accounts`,
+  `with previous as (select $1::pg_snapshot as s), current as (select pg_current_snapshot() as s),
+     since as (select pg_snapshot_xmax(previous.s)::text::bigint as first,
+         pg_snapshot_xmax(current.s)::text::bigint as next from previous, current)
+   select current.s::text as snapshot,
+     (select through from read_changes_pruned) < pg_snapshot_xmin(previous.s)
+       and since.next - since.first <= ${LOG_WINDOW} as whole,
+     array(select account_id from read_changes where xid = any(array(
+         select pg_snapshot_xip(previous.s)
+         union all
+         select generate_series(since.first, least(since.next, since.first + ${LOG_WINDOW}) - 1)::text::xid8))
+       limit ${LOG_WINDOW + 1}) as accounts
+   from previous, current, since`,
 ] as const;
 
 interface Check {
@@ -403,7 +412,8 @@ export function sharedReader(statement: Statement) {
       .then(check.resolve, check.reject)
       .finally(() => {
         inFlight = false;
-        send();
+        // At the end of this turn: the reads of the rest of it wait for the same check.
+        setImmediate(send);
       });
   };
   const checked = (): Promise<void> => {

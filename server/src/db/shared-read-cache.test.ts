@@ -113,9 +113,33 @@ describe("the kept reads of a PostgreSQL process", () => {
     await log.answer();
     await early;
     expect(loads()).toBe(1);
+    // The next check goes at the end of the turn its predecessor answered in.
+    await nextTurn();
     expect(log.sent).toHaveLength(1);
     await log.answer();
     expect(((await late)[0] as { load: number }).load).toBe(2);
+  });
+
+  it("send the next check at the end of the turn the last one was answered in, with that turn's reads", async () => {
+    const log = fakeLog();
+    const reader = sharedReader(log.statement);
+    const { read } = accountRead(reader);
+    const first = read(1);
+    await nextTurn();
+    const second = read(2);
+    await nextTurn();
+    // The first check is answered; a read of the same turn comes after it.
+    for (const check of log.sent.splice(0)) check.release();
+    await first;
+    const third = read(3);
+    await nextTurn();
+    expect(log.sent).toHaveLength(1);
+    let settled = 0;
+    for (const later of [second, third]) void later.then(() => (settled += 1));
+    await log.answer();
+    // One check served both.
+    expect(settled).toBe(2);
+    expect(log.sent).toHaveLength(0);
   });
 
   it("drop the accounts a check names, the lists at a change without one, and keep the others", async () => {
