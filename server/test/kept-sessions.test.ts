@@ -61,7 +61,9 @@ beforeAll(async () => {
     SIGNIN_LIMIT_PER_NAME_ADDRESS: "1000",
     SIGNIN_LIMIT_PER_ADDRESS: "100000",
   };
-  [a, b] = await Promise.all([spawnService(env), spawnService(env)]);
+  // One after the other: the first makes the new database's schema.
+  a = await spawnService(env);
+  b = await spawnService(env);
   database = await openDatabase({ dataDir: dir, databaseUrl: env.DATABASE_URL, databasePoolSize: 2 });
   await operator(["create-admin", "keeper"], { VELMORAS_ADMIN_PASSWORD: "keeper-password" });
   admin = await signIn(a, "keeper", "keeper-password");
