@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { ScreenName } from "../../app/src/core/screens";
+import { BOARD } from "../../app/src/screens/admin/board.fixture";
 import { ROOT } from "./browser";
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -212,27 +213,7 @@ function consoleReplies(photo: Photo): Record<string, () => string> {
       ]),
     RevisarFoto: () => "The photo is marked reviewed.",
     QuitarFoto: () => "The photo was removed.",
-    VerTablero: () =>
-      JSON.stringify({
-        Cuentas: [
-          { IDTipo: 1, Total: 12 },
-          { IDTipo: 2, Total: 30 },
-          { IDTipo: 3, Total: 2 },
-        ],
-        Semanas: [
-          ["2026-11-02", 1, 0, 2],
-          ["2026-11-09", 3, 2, 5],
-          ["2026-11-16", 0, 1, 1],
-          ["2026-11-23", 2, 0, 0],
-          ["2026-11-30", 6, 4, 9],
-          ["2026-12-07", 2, 1, 3],
-          ["2026-12-14", 0, 0, 4],
-          ["2026-12-21", 1, 3, 2],
-        ].map(([Semana, Nuevas, Elecciones, Likes]) => ({ Semana, Nuevas, Elecciones, Likes })),
-        Esperando: 22,
-        Mediana: 95,
-        FotosPendientes: 23,
-      }),
+    VerTablero: () => JSON.stringify({ ...BOARD, Esperando: 22, FotosPendientes: 23 }),
     VerHistorial: () =>
       paged([
         { dtFecha: when, Quien: "admin", Accion: "photo removed", Cuenta: "Lia", Detalle: "portada" },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
-import { BOARD, onDashboard } from "./console.fixture";
+import { BOARD } from "./board.fixture";
+import { onDashboard } from "./console.fixture";
 import { axisWords, medianWords, weekWords } from "./dashboard";
 
 /** The console on its dashboard, answered with `board`. */

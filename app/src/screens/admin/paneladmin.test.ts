@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
-import {
-  ADMIN,
-  BOARD,
-  LISTED,
-  onConsole,
-  onDashboard,
-  openAccount,
-  openEntry,
-  paged,
-} from "./console.fixture";
+import { BOARD } from "./board.fixture";
+import { ADMIN, LISTED, onConsole, onDashboard, openAccount, openEntry, paged } from "./console.fixture";
 
 const DETAIL = JSON.stringify({ ...LISTED, Fotos: [{ Foto: "perfil", Direccion: "" }], Bios: [] });
 const WAITING = {

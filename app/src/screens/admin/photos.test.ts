@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
-import { ADMIN, answerConfirm, BOARD, onDashboard, openEntry, paged, rows } from "./console.fixture";
+import { BOARD } from "./board.fixture";
+import { ADMIN, answerConfirm, onDashboard, openEntry, paged, rows } from "./console.fixture";
 
 const waiting = (n: number, name: string, type: unknown, slot: string, date = `d${n}`) => ({
   IDUsuario: `acc-${n}`,
