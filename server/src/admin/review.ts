@@ -69,7 +69,9 @@ export async function queueSavedPhoto(
       })),
     )
     .execute();
-  for (const name of [before?.image_name, before?.shown_image]) {
+  // The photo replaced, and what the entry named before (another save of the slot may have come
+  // between the read of the replaced photo and this one's write).
+  for (const name of new Set([save.replaced, before?.image_name, before?.shown_image])) {
     if (name && name !== save.name) await releaseImage(trx, name);
   }
 }

@@ -8,7 +8,6 @@ import { type Database, VELMORA } from "../db/schema.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
-import { releaseImage } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 /** The stored photo names of an account, by slot. */
@@ -222,7 +221,8 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
           .values({ account_id: accountId, slot, image_name: name })
           .onConflict((oc) => oc.columns(["account_id", "slot"]).doUpdateSet({ image_name: name }))
           .execute();
-        // The same image saved again is no new photo: its place in the review queue stays.
+        // The same image saved again is no new photo: its place in the review queue stays. A new
+        // one takes it, and releases the replaced photo unless Finders are still shown it.
         if (replaced?.image_name !== name) {
           await queueSavedPhoto(trx, {
             account: accountId,
@@ -232,8 +232,6 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
             held: heldForReview(ctx.config, ctx.account.type, slot),
           });
         }
-        // Released unless it is still shown to Finders while the new photo waits for review.
-        if (replaced && replaced.image_name !== name) await releaseImage(trx, replaced.image_name);
         return text(SAVED);
       });
       // A claimed upload no longer counts as unclaimed; should giving back fail, the window ends it.

@@ -88,16 +88,7 @@ export async function releaseImage(db: Kysely<Database>, name: string): Promise<
     .updateTable("images")
     .set({ released_at: new Date().toISOString() })
     .where("name", "=", name)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom("photos")
-            .select("slot")
-            .where("image_name", "=", name)
-            .unionAll(selectFrom("photo_reviews").select("slot").where("shown_image", "=", name)),
-        ),
-      ),
-    )
+    .where(unnamed)
     .execute();
 }
 
