@@ -19,7 +19,11 @@ export type JsonRecord = Record<string, unknown>;
  * element that is no record (a text, a number, null, an array) reads as a record without fields.
  */
 export function parseRecords(reply: string): JsonRecord[] {
-  const value = parseJson(reply);
+  return recordsOf(parseJson(reply));
+}
+
+/** A reply's list of records, read as `parseRecords` reads a whole reply; no list ends the handling. */
+export function recordsOf(value: unknown): JsonRecord[] {
   if (!Array.isArray(value)) throw new StopHandling();
   return value.map((r) => (isRecord(r) ? r : {}));
 }

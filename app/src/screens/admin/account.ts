@@ -10,11 +10,12 @@ import {
 import { isPhotoSlot, type PhotoSlot, photoSlotsOf } from "../../../../protocol/photos";
 import { StopHandling } from "../../core/guard";
 import type { Screen } from "../../core/screen";
-import { ICONS, iconNode } from "../../platform/icons";
+import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { field, type JsonRecord, parseObject } from "../../service/replies";
 import { cityName } from "../access/codes";
 import {
+  actionButton,
   type Console,
   type ConsoleView,
   confirmThen,
@@ -237,11 +238,8 @@ function photoSlot(
   const img = picture({ height: 150, alt: "" });
   const caption = textEl("span", slotWords(slotName));
   const emptyMark = textEl("span", "empty", "console-slot-empty");
-  const remove = document.createElement("button");
-  remove.type = "button";
-  remove.className = "console-action";
+  const remove = actionButton("trash", "Remove Photo");
   remove.disabled = true;
-  remove.append(iconNode("trash"), textEl("span", "Remove Photo"));
   onTap(view, remove, () =>
     confirmThen(
       console,

@@ -1,7 +1,7 @@
 import type { Screen } from "../../core/screen";
-import { iconNode } from "../../platform/icons";
 import { field, type JsonRecord } from "../../service/replies";
 import {
+  actionButton,
   type Console,
   type ConsoleView,
   confirmThen,
@@ -32,12 +32,9 @@ function row(view: Screen, console: Console, record: JsonRecord, reload: () => v
     item.append(textEl("span", "Handled", "console-mark"));
     return item;
   }
-  const mark = document.createElement("button");
-  mark.type = "button";
-  mark.className = "console-action";
+  const mark = actionButton("check", "Mark Handled");
   mark.dataset.finder = field(record, "IDFinder");
   mark.dataset.velmora = field(record, "IDVelmora");
-  mark.append(iconNode("check"), textEl("span", "Mark Handled"));
   onTap(view, mark, () =>
     confirmThen(
       console,

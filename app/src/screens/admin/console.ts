@@ -1,9 +1,10 @@
-import { guarded, StopHandling } from "../../core/guard";
+import { guarded } from "../../core/guard";
 import { KEYS } from "../../core/keys";
 import { Screen } from "../../core/screen";
 import { onCloseLayer } from "../../platform/back";
+import { type IconName, iconNode } from "../../platform/icons";
 import { scrollPageToTop } from "../../platform/scroll";
-import { field, type JsonRecord, parseObject, SENTINEL } from "../../service/replies";
+import { field, type JsonRecord, parseObject, recordsOf, SENTINEL } from "../../service/replies";
 import type { AppContext } from "../context";
 
 /** The unknown-account answer of the administrator reads, shown as it comes. */
@@ -109,7 +110,8 @@ export interface Page {
   readonly records: readonly JsonRecord[];
 }
 
-function count(record: JsonRecord, name: string, least: number): number {
+/** A whole number of a reply's record, at least `least`; anything else reads as `least`. */
+export function count(record: JsonRecord, name: string, least: number): number {
   const n = Number(record[name]);
   return Number.isInteger(n) && n >= least ? n : least;
 }
@@ -117,16 +119,11 @@ function count(record: JsonRecord, name: string, least: number): number {
 /** Parses a paged reply; a reply that is not one (no `Registros` list) ends the handling quietly. */
 export function parsePage(reply: string): Page {
   const value = parseObject(reply);
-  const records = value.Registros;
-  if (!Array.isArray(records)) throw new StopHandling();
-  const list = records.map((r) =>
-    r !== null && typeof r === "object" && !Array.isArray(r) ? (r as JsonRecord) : {},
-  );
   return {
+    records: recordsOf(value.Registros),
     total: count(value, "Total", 0),
     page: count(value, "Pagina", 1),
     pages: count(value, "Paginas", 1),
-    records: list,
   };
 }
 
@@ -154,6 +151,15 @@ export function textEl<K extends keyof HTMLElementTagNameMap>(
   el.textContent = text;
   if (className) el.className = className;
   return el;
+}
+
+/** A button of a console action: its icon and its label. */
+export function actionButton(icon: IconName, label: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "console-action";
+  button.append(iconNode(icon), textEl("span", label));
+  return button;
 }
 
 /** A date of a meta line, kept whole on its line: a date is never cut at its hyphens. */

@@ -1,27 +1,15 @@
 import { FINDER, STAFF, VELMORA } from "../../../../protocol/codes";
-import { StopHandling } from "../../core/guard";
-import { field, type JsonRecord, parseObject } from "../../service/replies";
+import { field, type JsonRecord, parseObject, recordsOf } from "../../service/replies";
 import { meter, weeklyBars, weeklyLines } from "./charts";
-import { type ConsoleView, kindOf, listItem, refused, textEl } from "./console";
+import { type ConsoleView, count, kindOf, listItem, refused, textEl } from "./console";
 import { inboxView } from "./inbox";
 import { photosView } from "./photos";
 
 /** A figure of the reply: a whole number of at least 0; anything else reads as 0. */
-function amount(
+const amount = (
   record: JsonRecord,
   name: "Total" | "Nuevas" | "Elecciones" | "Likes" | "Esperando" | "FotosPendientes",
-): number {
-  const n = Number(record[name]);
-  return Number.isInteger(n) && n >= 0 ? n : 0;
-}
-
-function records(value: unknown): JsonRecord[] {
-  // A list is what makes the reply a dashboard; anything else ends the handling quietly.
-  if (!Array.isArray(value)) throw new StopHandling();
-  return value.map((r) =>
-    r !== null && typeof r === "object" && !Array.isArray(r) ? (r as JsonRecord) : {},
-  );
-}
+): number => count(record, name, 0);
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;
 
@@ -138,8 +126,9 @@ export function dashboardView(): ConsoleView {
       console.ctx.client.send("VerTablero", { sCodigoWebPhp: console.session }, (reply) => {
         if (refused(console, reply)) return;
         const board = parseObject(reply);
-        const kinds = records(board.Cuentas);
-        const weeks = records(board.Semanas);
+        // Its lists are what make the reply a dashboard; anything else ends the handling quietly.
+        const kinds = recordsOf(board.Cuentas);
+        const weeks = recordsOf(board.Semanas);
         const waiting = amount(board, "Esperando");
         const photos = amount(board, "FotosPendientes");
         view.setText("nEsperando", String(waiting));

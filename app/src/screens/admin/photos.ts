@@ -1,9 +1,9 @@
 import type { Screen } from "../../core/screen";
-import { type IconName, iconNode } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
 import { field, type JsonRecord } from "../../service/replies";
 import { removeQuestion, slotWords } from "./account";
 import {
+  actionButton,
   type Console,
   type ConsoleView,
   confirmThen,
@@ -16,15 +16,6 @@ import {
   textEl,
 } from "./console";
 import { bindPager, PAGER } from "./pager";
-
-/** A button of a queue entry: its icon and its label. */
-function action(icon: IconName, label: string): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "console-action";
-  button.append(iconNode(icon), textEl("span", label));
-  return button;
-}
 
 /**
  * One photo waiting for review: the photo, whose it is, the slot and when it was saved; Mark Reviewed
@@ -41,7 +32,7 @@ function row(view: Screen, console: Console, record: JsonRecord, reload: () => v
   const when = textEl("span", "saved ", "console-meta");
   when.append(dateEl(field(record, "dtFecha")));
   const who = { sCodigoWebPhp: console.session, sCuentaPhp: field(record, "IDUsuario"), sFotoPhp: slot };
-  const review = action("check", "Mark Reviewed");
+  const review = actionButton("check", "Mark Reviewed");
   onTap(view, review, () =>
     confirmThen(
       console,
@@ -50,7 +41,7 @@ function row(view: Screen, console: Console, record: JsonRecord, reload: () => v
       reload,
     ),
   );
-  const remove = action("trash", "Remove");
+  const remove = actionButton("trash", "Remove");
   onTap(view, remove, () =>
     confirmThen(
       console,
