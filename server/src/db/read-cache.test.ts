@@ -172,6 +172,29 @@ describe("the read cache", () => {
     expect((await read()).rows).toBe(first);
   });
 
+  it("keeps apart the reads of lists of texts that run together alike", async () => {
+    const pair = preparedQuery(
+      (db, a: string, b: string) =>
+        db
+          .selectFrom("accounts")
+          .select(sql<string>`${a} || '|' || ${b}`.as("pair"))
+          .where(sql<boolean>`id = ${sql.lit(ana)}`),
+      ["<a>", "<b>"] as [string, string],
+      () => ana,
+    );
+    const cases: [string, string][] = [
+      ["an", "a"],
+      ["a", "na"],
+      ["1:a", ""],
+      ["", "1:a"],
+    ];
+    for (const [a, b] of cases) expect(await pair(database, a, b)).toEqual([{ pair: `${a}|${b}` }]);
+    // Each is kept, under its own key.
+    const before = counts().hits;
+    for (const [a, b] of cases) expect(await pair(database, a, b)).toEqual([{ pair: `${a}|${b}` }]);
+    expect(counts().hits).toBe(before + cases.length);
+  });
+
   it("keeps an account's reads across another account's writes in another process", async () => {
     await run(`update accounts set name = 'Bea' where id = ${bea}`);
     await run(

@@ -95,10 +95,19 @@ export interface ReadCacheCounts {
   misses: number;
 }
 
-/** The key of a read's parameters: the one text itself when there is one, else their JSON. */
+/**
+ * The key of a read's parameters, among those of the same SQL text (so of as many parameters): the one
+ * text itself when there is one, texts each after its length (no two lists of texts make the same
+ * key), else their JSON.
+ */
 function keyOf(parameters: readonly unknown[]): string {
-  const only = parameters.length === 1 ? parameters[0] : undefined;
-  return typeof only === "string" ? only : JSON.stringify(parameters);
+  if (parameters.length === 1 && typeof parameters[0] === "string") return parameters[0];
+  let key = "";
+  for (const parameter of parameters) {
+    if (typeof parameter !== "string") return JSON.stringify(parameters);
+    key += `${parameter.length}:${parameter}`;
+  }
+  return key;
 }
 
 /**

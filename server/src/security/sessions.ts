@@ -1,5 +1,6 @@
 // Guarded by bench/service-bench.ts (PerfilUsuario, PostgreSQL 1p and 4p): a change here is measured there.
 import type { Kysely } from "kysely";
+import { isoText } from "../clock.js";
 import { type DatabaseHandle, type NamedReader, preparedQuery } from "../db/prepared.js";
 import type { KeptRead } from "../db/read-cache.js";
 import {
@@ -204,6 +205,18 @@ async function sessionRow(
  */
 const USE_GRAIN_MS = 3_600_000;
 
+// Every signed-in command compares its session's times with the clock. Kept rows come back as the
+// same objects, never changed, so each row's last use is parsed once (parsing it and writing the
+// clock's text at every command cost more than the kept read itself).
+const usedTimes = new WeakMap<SessionRow, number>();
+function usedAtOf(row: SessionRow): number {
+  let time = usedTimes.get(row);
+  if (time === undefined) {
+    time = Date.parse(row.used_at);
+    usedTimes.set(row, time);
+  }
+  return time;
+}
 /**
  * The account whose live session the credential is, if any: within its lifetime and used within
  * the last idleDays; with its photo in `photoSlot` when one is named. Marks the session used, at
@@ -223,13 +236,13 @@ export async function findSession(
   listsRead?.catch(() => {});
   const row = await sessionRow(database, tokenHash, photoSlot);
   const now = Date.now();
-  const usedAt = row ? Date.parse(row.used_at) : Number.NaN;
+  const usedAt = row ? usedAtOf(row) : Number.NaN;
   // A suspended account's sessions are ended when it is suspended; one started by a sign-in that
   // crossed the suspension is refused here all the same.
   if (
     !row ||
     row.suspended_at !== null ||
-    row.expires_at <= new Date(now).toISOString() ||
+    row.expires_at <= isoText(now) ||
     !(now - usedAt < idleDays * 86_400_000)
   ) {
     return undefined;
@@ -238,7 +251,7 @@ export async function findSession(
     try {
       await database.db
         .updateTable("sessions")
-        .set({ used_at: new Date(now).toISOString() })
+        .set({ used_at: isoText(now) })
         .where("token_hash", "=", tokenHash)
         .execute();
     } catch {
