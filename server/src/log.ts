@@ -1,5 +1,6 @@
 import cluster from "node:cluster";
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
+import { isoText } from "./clock.js";
 
 // The service's log: one line per finished request, written straight from the few facts it holds,
 // and the service's own notices, warnings and errors (an error with its stack). Readable lines for
@@ -14,42 +15,42 @@ export interface LogSink {
 }
 
 /**
- * Most characters in one write to an output that several processes share (the workers of one
- * address): at 3 bytes a character at most PIPE_BUF (4096) bytes, which a pipe takes whole, so
- * that no other process's lines land inside a line.
+ * Most bytes in one write to an output that several processes share (the workers of one address):
+ * PIPE_BUF, which a pipe takes whole, so that no other process's lines land inside a line.
  */
-export const SHARED_WRITE_CHARS = 1365;
+export const SHARED_WRITE_BYTES = 4096;
+/** Most bytes in one write to an output of this process alone. */
+export const OWN_WRITE_BYTES = 16 * 1024;
+/** Longest a line waits to be written. */
+export const LINE_HOLD_MS = 20;
 
 /**
- * Lines gathered over one turn of the event loop and written together: under load a turn finishes
- * many requests, and one write per turn costs far less than one per line. A write holds whole
- * lines only, at most `piece` characters unless one line alone is longer.
+ * Lines gathered and written together: each write to standard output wakes whoever reads it (a
+ * journal, a collector), and under load one write per line, or per turn of the event loop, cost more
+ * than the line's own making. A write holds whole lines only, at most `piece` bytes unless one line
+ * alone is longer: the gathered lines go out once the next would not fit, or `holdMs` after the
+ * first of them came, whichever is first.
  */
-export function gatheredLines(write: (text: string) => void, piece = Number.POSITIVE_INFINITY) {
+export function gatheredLines(write: (text: string) => void, piece = OWN_WRITE_BYTES, holdMs = LINE_HOLD_MS) {
   let pending = "";
-  let scheduled = false;
+  let bytes = 0;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
     const text = pending;
     pending = "";
-    let start = 0;
-    while (start < text.length) {
-      let end = text.length;
-      if (end - start > piece) {
-        const cut = text.lastIndexOf("\n", start + piece - 1);
-        end = cut >= start ? cut + 1 : text.indexOf("\n", start) + 1 || text.length;
-      }
-      write(text.slice(start, end));
-      start = end;
-    }
+    bytes = 0;
+    if (text) write(text);
   };
   const sink: LogSink & { flush(): void } = {
     write(line: string) {
+      const size = Buffer.byteLength(line);
+      if (bytes > 0 && bytes + size > piece) flush();
       pending += line;
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      bytes += size;
+      // The process may end meanwhile: what is held then goes out when it exits.
+      timer ??= setTimeout(flush, holdMs).unref();
     },
     flush,
   };
@@ -57,13 +58,13 @@ export function gatheredLines(write: (text: string) => void, piece = Number.POSI
 }
 
 /**
- * Standard output, gathered per turn (in pieces a pipe takes whole when this process is one of
- * several workers). An error goes out at once, with what was gathered before it, and whatever is
- * left goes out when the process exits: standard output is written synchronously to files and pipes.
+ * Standard output, gathered (in pieces a pipe takes whole when this process is one of several
+ * workers). An error goes out at once, with what was gathered before it, and whatever is left goes
+ * out when the process exits: standard output is written synchronously to files and pipes.
  */
 export const standardOutput = gatheredLines(
   (text) => process.stdout.write(text),
-  cluster.isWorker ? SHARED_WRITE_CHARS : Number.POSITIVE_INFINITY,
+  cluster.isWorker ? SHARED_WRITE_BYTES : OWN_WRITE_BYTES,
 );
 process.once("exit", standardOutput.flush);
 
@@ -95,19 +96,6 @@ function pathOf(url: string): string {
   return path.length > PATH_MAX ? `${path.slice(0, PATH_MAX)}...` : path;
 }
 
-let lastMs = 0;
-let lastTime = "";
-
-/** The time as the log writes it; the same millisecond's text is made once. */
-function timeText(): string {
-  const ms = Date.now();
-  if (ms !== lastMs) {
-    lastMs = ms;
-    lastTime = new Date(ms).toISOString();
-  }
-  return lastTime;
-}
-
 /**
  * The line of one finished request: time, method, path, status, milliseconds, client address.
  * The method comes from Node's parser (a token); the path and the address are escaped.
@@ -118,7 +106,7 @@ export function requestLine(
   status: number,
   ms: number,
 ): string {
-  const time = timeText();
+  const time = isoText(Date.now());
   const path = pathOf(request.url);
   const took = ms.toFixed(1);
   if (format === "json") {
@@ -180,7 +168,7 @@ function entryLine(
   first: unknown,
   second: unknown,
 ): string {
-  const time = timeText();
+  const time = isoText(Date.now());
   let fields: Fields = {};
   let message = "";
   if (typeof first === "string") message = first;
