@@ -152,7 +152,7 @@ describe("security headers", () => {
     expect(response.headers.get("content-security-policy")).toBe("default-src 'none'");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
-    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(response.headers.get("referrer-policy")).toBeNull();
   });
 
   it("the service's replies are never sniffed and run nothing, a missing photo and a refusal alike", async () => {
@@ -165,13 +165,16 @@ describe("security headers", () => {
       }),
       fetch(`${svc.base}/velmora/appmovil/subirimagen.php`, { method: "POST", body: "Mandato=serviiiii" }),
     ]);
+    // The command's and the upload's replies are never kept.
+    expect(answers.slice(1).map((r) => r.headers.get("cache-control"))).toEqual(["no-store", "no-store"]);
     for (const response of answers) {
       expect([response.url, response.headers.get("content-security-policy")]).toEqual([
         response.url,
         "default-src 'none'",
       ]);
       expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+      // A reply loads nothing: a Referer policy would only lengthen it.
+      expect(response.headers.get("referrer-policy")).toBeNull();
     }
   });
 });

@@ -60,8 +60,9 @@ export type Answered = "photo" | "reply" | "app";
 
 /**
  * The headers that go with every answer (`page` is the built app page, whose inline scripts and styles its
- * policy allows): its policy, no type sniffing, and no address in the
- * Referer of what a page loads. The app's files all take the page's policy, whatever their type:
+ * policy allows): its policy and no type sniffing; on the app's files, no address in the Referer of
+ * what a page loads or links to (a reply or a photo loads nothing and links nowhere: the header
+ * would only lengthen every answer). The app's files all take the page's policy, whatever their type:
  * a browser revalidating the page gets a 304 without one, and keeps the policy that comes with
  * it. Photos may be loaded from other origins: the phone shells show them from their own.
  */
@@ -70,7 +71,7 @@ export function securityHeaders(config: Pick<Config, "publicUrl">, page = "") {
   return (answered: Answered): Record<string, string> => ({
     "content-security-policy": answered === "app" ? policy : NOTHING,
     "x-content-type-options": "nosniff",
-    "referrer-policy": "no-referrer",
+    ...(answered === "app" ? { "referrer-policy": "no-referrer" } : {}),
     ...(answered === "photo" ? { "cross-origin-resource-policy": "cross-origin" } : {}),
   });
 }
