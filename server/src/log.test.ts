@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { gatheredLines, LINE_HOLD_MS, requestLine, SHARED_WRITE_BYTES } from "./log.js";
+import { gatheredLines, LINE_HOLD_MS, OWN_WRITE_BYTES, requestLine, SHARED_WRITE_BYTES } from "./log.js";
 
 const line = (i: number, length = 40, fill = "x") => `${`line ${i} `.padEnd(length - 1, fill)}\n`;
 
@@ -12,7 +12,7 @@ describe("lines gathered", () => {
   });
 
   it.each([
-    ["a few lines, any size allowed", Array.from({ length: 5 }, (_, i) => line(i)), undefined, 0, 1],
+    ["a few lines, the default piece", Array.from({ length: 5 }, (_, i) => line(i)), undefined, 0, 1],
     ["a few lines within the piece", Array.from({ length: 5 }, (_, i) => line(i)), 400, 0, 1],
     ["a burst beyond the piece", Array.from({ length: 100 }, (_, i) => line(i)), 400, 9, 10],
     [
@@ -41,8 +41,7 @@ describe("lines gathered", () => {
         expect(text.endsWith("\n")).toBe(true);
         const longest = Math.max(...text.split(/(?<=\n)/).map((l) => Buffer.byteLength(l)));
         expect(
-          Buffer.byteLength(text) <= (piece ?? Number.POSITIVE_INFINITY) ||
-            Buffer.byteLength(text) === longest,
+          Buffer.byteLength(text) <= (piece ?? OWN_WRITE_BYTES) || Buffer.byteLength(text) === longest,
         ).toBe(true);
       }
     },
