@@ -184,6 +184,43 @@ describe("LOG_REQUESTS=false", () => {
   });
 });
 
+describe("several service processes on one output (WORKERS=4), as several are deployed", () => {
+  it("writes every request's line once and whole, from whichever process finished it", async () => {
+    const svc = await started({ LOG_REQUESTS: undefined, WORKERS: "4" });
+    expect(svc.output()).toContain("(4 processes)");
+    // All that comes from here on: the kept tail of the output is shorter than this burst's lines.
+    let output = "";
+    svc.child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+    });
+    try {
+      // Long paths (the line shows at most 200 characters of one), so that every process writes
+      // pieces of many lines while the others do.
+      const path = (i: number) => `/velmora/appmovil/${"n".repeat(170)}-${i}.php`;
+      const statuses: number[] = [];
+      for (let round = 0; round < 8; round++) {
+        const sent = await Promise.all(
+          Array.from({ length: 150 }, (_, i) => fetch(svc.base + path(round * 150 + i))),
+        );
+        statuses.push(...sent.map((r) => r.status));
+        await Promise.all(sent.map((r) => r.arrayBuffer()));
+      }
+      expect(new Set(statuses)).toEqual(new Set([404]));
+      await until(
+        () => output.split("\n").filter((l) => l.includes('"method"')).length >= 1200,
+        "1200 lines",
+      );
+      const lines = output.split("\n").filter((line) => line.includes('"method"'));
+      // Each once, and each parses whole (a process's held lines all written, none cut by another's).
+      const paths = lines.map((line) => (JSON.parse(line) as RequestLine).path);
+      expect(paths.sort()).toEqual(Array.from({ length: 1200 }, (_, i) => path(i)).sort());
+    } finally {
+      await svc.stop();
+      removeDataDir(svc.dir);
+    }
+  });
+});
+
 /** One line of either form, read back into its fields. */
 const READ: Record<LogFormat, (line: string) => Record<string, unknown> | undefined> = {
   json: (line) => JSON.parse(line) as Record<string, unknown>,

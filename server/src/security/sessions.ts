@@ -217,6 +217,7 @@ function usedAtOf(row: SessionRow): number {
   }
   return time;
 }
+
 /**
  * The account whose live session the credential is, if any: within its lifetime and used within
  * the last idleDays; with its photo in `photoSlot` when one is named. Marks the session used, at
