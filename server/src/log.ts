@@ -1,6 +1,6 @@
 import cluster from "node:cluster";
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify";
-import { isoText } from "./clock.js";
+import { nowText } from "./db/dates.js";
 
 // The service's log: one line per finished request, written straight from the few facts it holds,
 // and the service's own notices, warnings and errors (an error with its stack). Readable lines for
@@ -106,7 +106,7 @@ export function requestLine(
   status: number,
   ms: number,
 ): string {
-  const time = isoText(Date.now());
+  const time = nowText();
   const path = pathOf(request.url);
   const took = ms.toFixed(1);
   if (format === "json") {
@@ -168,7 +168,7 @@ function entryLine(
   first: unknown,
   second: unknown,
 ): string {
-  const time = isoText(Date.now());
+  const time = nowText();
   let fields: Fields = {};
   let message = "";
   if (typeof first === "string") message = first;

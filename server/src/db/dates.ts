@@ -1,9 +1,24 @@
 import { type RawBuilder, sql } from "kysely";
 import type { DialectName } from "./schema.js";
 
-/** The time as stored: ISO 8601 text in UTC, which sorts as it reads. */
+let lastMs = Number.NaN;
+let lastText = "";
+
+/**
+ * The time `ms` as stored (ISO 8601 text in UTC, which sorts as it reads), as the log writes it too.
+ * Under load many requests ask within one millisecond: its text is made once.
+ */
+export function timeText(ms: number): string {
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastText = new Date(ms).toISOString();
+  }
+  return lastText;
+}
+
+/** The time now as stored. */
 export function nowText(): string {
-  return new Date().toISOString();
+  return timeText(Date.now());
 }
 
 /** "2025-03-01 14:05 UTC": a stored time as the user reads it. */

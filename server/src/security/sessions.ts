@@ -1,6 +1,6 @@
 // Guarded by bench/service-bench.ts (PerfilUsuario, PostgreSQL 1p and 4p): a change here is measured there.
 import type { Kysely } from "kysely";
-import { isoText } from "../clock.js";
+import { timeText } from "../db/dates.js";
 import { type DatabaseHandle, type NamedReader, preparedQuery } from "../db/prepared.js";
 import type { KeptRead } from "../db/read-cache.js";
 import {
@@ -243,7 +243,7 @@ export async function findSession(
   if (
     !row ||
     row.suspended_at !== null ||
-    row.expires_at <= isoText(now) ||
+    row.expires_at <= timeText(now) ||
     !(now - usedAt < idleDays * 86_400_000)
   ) {
     return undefined;
@@ -252,7 +252,7 @@ export async function findSession(
     try {
       await database.db
         .updateTable("sessions")
-        .set({ used_at: isoText(now) })
+        .set({ used_at: timeText(now) })
         .where("token_hash", "=", tokenHash)
         .execute();
     } catch {
