@@ -2,18 +2,8 @@ import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord } from "../../service/replies";
 import { cityName } from "../access/codes";
 import { accountView, isSuspended, lastSignIn } from "./account";
-import {
-  type ConsoleView,
-  dateEl,
-  kindOf,
-  listItem,
-  onTap,
-  parsePage,
-  refused,
-  rowButton,
-  textEl,
-} from "./console";
-import { bindPager, PAGER } from "./pager";
+import { type ConsoleView, dateEl, kindOf, listItem, onTap, rowButton, textEl } from "./console";
+import { PAGER, pagedList } from "./pager";
 
 /** When the account was made and when it last signed in, in words when it never did. */
 function dates(record: JsonRecord): HTMLSpanElement {
@@ -53,29 +43,25 @@ ${PAGER}
 <ul id="listaCuentas" class="console-list" role="list"></ul>
 <p class="console-empty">No account has a name that starts so.</p>`,
     show(view, console) {
-      const list = view.el("listaCuentas");
       const name = view.input("tBuscarCuenta");
       name.value = prefix;
       // Paging keeps to the prefix of the last search, whatever the field holds since.
       let searched = prefix;
-      const load = (page: number): void => {
-        const asked = searched;
-        const values = { sCodigoWebPhp: console.session, sUsuarioPhp: asked, sPaginaPhp: String(page) };
-        console.ctx.client.send("ListarCuentas", values, (reply) => {
-          if (refused(console, reply)) return;
-          const shown = parsePage(reply);
-          const back = accountsView(asked, shown.page);
-          list.replaceChildren(
-            ...shown.records.map((record) => {
-              const open = row(record);
-              onTap(view, open, () => console.open(accountView(record, back)));
-              return listItem(open);
-            }),
-          );
-          pager.shown(shown);
-        });
-      };
-      const pager = bindPager(view, list, load);
+      const load = pagedList(
+        view,
+        console,
+        view.el("listaCuentas"),
+        "ListarCuentas",
+        (shown, asked) => {
+          const back = accountsView(asked.sUsuarioPhp, shown.page);
+          return shown.records.map((record) => {
+            const open = row(record);
+            onTap(view, open, () => console.open(accountView(record, back)));
+            return listItem(open);
+          });
+        },
+        () => ({ sUsuarioPhp: searched }),
+      );
       const search = (): void => {
         searched = name.value;
         load(1);

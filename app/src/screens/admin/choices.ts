@@ -7,11 +7,9 @@ import {
   confirmThen,
   listItem,
   onTap,
-  parsePage,
-  refused,
   textEl,
 } from "./console";
-import { bindPager, PAGER } from "./pager";
+import { PAGER, pagedList } from "./pager";
 
 const CHOICE = "Contactar";
 
@@ -65,18 +63,10 @@ ${PAGER}
 <ul id="listaElecciones" class="console-list" role="list"></ul>
 <p class="console-empty">No Finder has chosen or liked a Velmora yet.</p>`,
     show(view, console) {
-      const list = view.el("listaElecciones");
-      const load = (page: number): void => {
-        const values = { sCodigoWebPhp: console.session, sPaginaPhp: String(page) };
-        console.ctx.client.send("VerElecciones", values, (reply) => {
-          if (refused(console, reply)) return;
-          const shown = parsePage(reply);
-          const reload = () => load(shown.page);
-          list.replaceChildren(...shown.records.map((record) => row(view, console, record, reload)));
-          pager.shown(shown);
-        });
-      };
-      const pager = bindPager(view, list, load);
+      const load = pagedList(view, console, view.el("listaElecciones"), "VerElecciones", (shown) => {
+        const reload = () => load(shown.page);
+        return shown.records.map((record) => row(view, console, record, reload));
+      });
       load(1);
     },
   };

@@ -1,7 +1,7 @@
 import { ICONS } from "../../platform/icons";
 import { field, type JsonRecord } from "../../service/replies";
-import { type ConsoleView, listItem, parsePage, refused, textEl } from "./console";
-import { bindPager, PAGER } from "./pager";
+import { type ConsoleView, listItem, textEl } from "./console";
+import { PAGER, pagedList } from "./pager";
 
 /** One audit entry: when, who did what to whom, and its detail. */
 function row(record: JsonRecord): HTMLLIElement {
@@ -27,17 +27,14 @@ ${PAGER}
 <p class="console-empty">Nothing was done to this account yet.</p>`,
     show(view, console) {
       view.setText("nombreCuenta", `History of ${name}`);
-      const list = view.el("listaHistorial");
-      const load = (page: number): void => {
-        const values = { sCodigoWebPhp: console.session, sCuentaPhp: account, sPaginaPhp: String(page) };
-        console.ctx.client.send("VerHistorial", values, (reply) => {
-          if (refused(console, reply)) return;
-          const shown = parsePage(reply);
-          list.replaceChildren(...shown.records.map(row));
-          pager.shown(shown);
-        });
-      };
-      const pager = bindPager(view, list, load);
+      const load = pagedList(
+        view,
+        console,
+        view.el("listaHistorial"),
+        "VerHistorial",
+        (shown) => shown.records.map(row),
+        () => ({ sCuentaPhp: account }),
+      );
       load(1);
     },
   };

@@ -1,6 +1,7 @@
 import type { Screen } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
-import type { Page } from "./console";
+import type { CommandValues } from "../../service/commands";
+import { type Console, type Page, parsePage, refused } from "./console";
 
 /** The paging bar of a console list: Previous, the page shown, Next. */
 export const PAGER = `
@@ -20,7 +21,7 @@ export interface Pager {
  * one last shown, and are disabled at the ends. The list is marked `data-loaded` once a page has come,
  * so that its empty state shows only then.
  */
-export function bindPager(view: Screen, list: HTMLElement, load: (page: number) => void): Pager {
+function bindPager(view: Screen, list: HTMLElement, load: (page: number) => void): Pager {
   let current = 1;
   let pages = 1;
   const previous = view.el<HTMLButtonElement>("btAnterior");
@@ -41,4 +42,36 @@ export function bindPager(view: Screen, list: HTMLElement, load: (page: number) 
       list.dataset.loaded = "";
     },
   };
+}
+
+/** The console's lists that come page by page. */
+type PagedCommand =
+  "VerFotosPendientes" | "VerElecciones" | "VerPendientes" | "ListarCuentas" | "VerHistorial";
+
+/**
+ * A console list shown page by page, its paging bar bound. Gives the loader of a page: it asks `command`
+ * for the page (with the session and the fields `fields` gives at that moment) and, unless the reply is a
+ * refusal, fills the list with what `rows` makes of the page that came (told the fields it was asked
+ * with) and shows the page's place in the bar.
+ */
+export function pagedList<C extends PagedCommand, F extends Record<string, string>>(
+  view: Screen,
+  console: Console,
+  list: HTMLElement,
+  command: C,
+  rows: (shown: Page, asked: F) => Node[],
+  fields: () => F = () => ({}) as F,
+): (page: number) => void {
+  const load = (page: number): void => {
+    const asked = fields();
+    const values = { sCodigoWebPhp: console.session, ...asked, sPaginaPhp: String(page) };
+    console.ctx.client.send(command, values as unknown as CommandValues<C>, (reply) => {
+      if (refused(console, reply)) return;
+      const shown = parsePage(reply);
+      list.replaceChildren(...rows(shown, asked));
+      pager.shown(shown);
+    });
+  };
+  const pager = bindPager(view, list, load);
+  return load;
 }

@@ -11,11 +11,9 @@ import {
   kindOf,
   listItem,
   onTap,
-  parsePage,
-  refused,
   textEl,
 } from "./console";
-import { bindPager, PAGER } from "./pager";
+import { PAGER, pagedList } from "./pager";
 
 /**
  * One photo waiting for review: the photo, whose it is, the slot and when it was saved; Mark Reviewed
@@ -75,21 +73,13 @@ ${PAGER}
 <ul id="listaFotos" class="console-list" role="list"></ul>
 <p class="console-empty">No photo is waiting for review.</p>`,
     show(view, console) {
-      const list = view.el("listaFotos");
-      const load = (page: number): void => {
-        const values = { sCodigoWebPhp: console.session, sPaginaPhp: String(page) };
-        console.ctx.client.send("VerFotosPendientes", values, (reply) => {
-          if (refused(console, reply)) return;
-          const shown = parsePage(reply);
-          view.setText("hdFotos", `Photos to review: ${shown.total}`);
-          console.waiting("photos", shown.total);
-          // After an action the page is asked again: one past the last then answers the last.
-          const reload = () => load(shown.page);
-          list.replaceChildren(...shown.records.map((record) => row(view, console, record, reload)));
-          pager.shown(shown);
-        });
-      };
-      const pager = bindPager(view, list, load);
+      const load = pagedList(view, console, view.el("listaFotos"), "VerFotosPendientes", (shown) => {
+        view.setText("hdFotos", `Photos to review: ${shown.total}`);
+        console.waiting("photos", shown.total);
+        // After an action the page is asked again: one past the last then answers the last.
+        const reload = () => load(shown.page);
+        return shown.records.map((record) => row(view, console, record, reload));
+      });
       load(1);
     },
   };
