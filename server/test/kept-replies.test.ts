@@ -20,7 +20,7 @@ import {
   useService,
   withService,
 } from "./helpers.js";
-import { type ServiceProcess, spawnService } from "./support/processes.js";
+import { processEnv, type ServiceProcess, spawnService } from "./support/processes.js";
 
 // The list and history replies are kept until a write that changes them commits. Three services
 // on one database: this process's, another process (as behind a load balancer), and one that
@@ -34,9 +34,7 @@ let admin: TestAdministrator;
 
 beforeAll(async () => {
   other = await spawnService({
-    ...(await databaseEnv(one.dataDir)),
-    DATA_DIR: one.dataDir,
-    APP_DIR: join(one.dataDir, "no-app"),
+    ...(await processEnv(one.dataDir)),
     ...env,
   });
   finder = await register(one, "finder");

@@ -8,7 +8,6 @@ import { type OpenDatabase, openDatabase } from "../src/db/database.js";
 import { SIGN_IN_AGAIN } from "../src/protocol/replies.js";
 import { hashToken } from "../src/security/tokens.js";
 import {
-  databaseEnv,
   type FormFields,
   onPostgres,
   pngBytes,
@@ -17,7 +16,7 @@ import {
   type TestAccount,
   tempDataDir,
 } from "./helpers.js";
-import { type ServiceProcess, spawnService } from "./support/processes.js";
+import { processEnv, type ServiceProcess, spawnService } from "./support/processes.js";
 
 // Each service process keeps the session rows it has read, and learns of every write to them from
 // the database: two processes on one database, and writes from the other process, the operator's
@@ -53,9 +52,7 @@ const signIn = async (on: ServiceProcess, name: string, password: string) =>
 beforeAll(async () => {
   dir = tempDataDir();
   env = {
-    ...(await databaseEnv(dir)),
-    DATA_DIR: dir,
-    APP_DIR: join(dir, "no-app"),
+    ...(await processEnv(dir)),
     NEW_ACCOUNT_LIMIT_PER_ADDRESS: "1000",
     SIGNIN_LIMIT_PER_NAME: "1000",
     SIGNIN_LIMIT_PER_NAME_ADDRESS: "1000",

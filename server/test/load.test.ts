@@ -1,12 +1,11 @@
-import { join } from "node:path";
 import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FINDER, VELMORA } from "../src/db/schema.js";
 import { insertAccount } from "../src/security/accounts.js";
 import { hashPassword } from "../src/security/passwords.js";
 import { createSession } from "../src/security/sessions.js";
-import { databaseEnv, removeDataDir, tempDataDir, useService } from "./helpers.js";
-import { type ServiceProcess, spawnService } from "./support/processes.js";
+import { removeDataDir, tempDataDir, useService } from "./helpers.js";
+import { processEnv, type ServiceProcess, spawnService } from "./support/processes.js";
 
 // Bounded load: a fixed number of requests, all at once, against two services on one database.
 const limits = { UPLOAD_LIMIT_PER_ADDRESS: "100000" };
@@ -103,9 +102,7 @@ describe("a service process killed in the middle of a write load", () => {
   it("keeps every answered write whole after a restart, and nothing half-written", async () => {
     const killDir = tempDataDir();
     const env = {
-      ...(await databaseEnv(killDir)),
-      DATA_DIR: killDir,
-      APP_DIR: join(killDir, "no-app"),
+      ...(await processEnv(killDir)),
       UPLOAD_LIMIT_PER_ADDRESS: "100000",
     };
     let svc: ServiceProcess | undefined = await spawnService(env);

@@ -1,8 +1,6 @@
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   accountIdOf,
-  databaseEnv,
   type FormFields,
   register,
   registerAdmin,
@@ -11,7 +9,7 @@ import {
   uploadPhoto,
   useService,
 } from "./helpers.js";
-import { type ServiceProcess, spawnService } from "./support/processes.js";
+import { processEnv, type ServiceProcess, spawnService } from "./support/processes.js";
 
 // The review queue and review before showing on two service processes sharing one database: what
 // one process records, the other lists and shows, its kept replies included.
@@ -25,9 +23,7 @@ let id: string;
 
 beforeAll(async () => {
   other = await spawnService({
-    ...(await databaseEnv(one.dataDir)),
-    DATA_DIR: one.dataDir,
-    APP_DIR: join(one.dataDir, "no-app"),
+    ...(await processEnv(one.dataDir)),
     ...env,
   });
   admin = await registerAdmin(one);

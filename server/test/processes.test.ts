@@ -1,7 +1,6 @@
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databaseEnv, pngBytes, removeDataDir, tempDataDir } from "./helpers.js";
-import { type ServiceProcess, spawnService } from "./support/processes.js";
+import { pngBytes, removeDataDir, tempDataDir } from "./helpers.js";
+import { processEnv, type ServiceProcess, spawnService } from "./support/processes.js";
 
 // Two service processes on one database, as behind a load balancer: whatever one process
 // records, the other serves.
@@ -12,9 +11,7 @@ let b: ServiceProcess;
 beforeAll(async () => {
   dir = tempDataDir();
   const env = {
-    ...(await databaseEnv(dir)),
-    DATA_DIR: dir,
-    APP_DIR: join(dir, "no-app"),
+    ...(await processEnv(dir)),
     SIGNIN_LIMIT_PER_NAME: "3",
     LIST_LIMIT: "2",
   };
