@@ -59,6 +59,12 @@ export class ServiceMetrics {
     labelNames: ["reason"] as const,
     registers: [this.registry],
   });
+  readonly transactionRetries = new Counter({
+    name: "velmoras_transaction_retries_total",
+    help: "Write transactions run again after the database rolled them back, by reason (deadlock, serialization)",
+    labelNames: ["reason"] as const,
+    registers: [this.registry],
+  });
   readonly sweeps = new Counter({
     name: "velmoras_image_sweeps_total",
     help: "Image sweeps run, by result",

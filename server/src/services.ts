@@ -5,6 +5,7 @@ import { openDatabase } from "./db/database.js";
 import type { DatabaseHandle } from "./db/prepared.js";
 import { BoundedReplies } from "./db/reply-cache.js";
 import type { Database } from "./db/schema.js";
+import { onTransactionRetry } from "./db/transactions.js";
 import { ServiceMetrics } from "./metrics.js";
 import { Limiter } from "./security/limiter.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
@@ -65,6 +66,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
   const refused = (scope: string) => () => metrics.refusals.inc({ limit: scope });
   const limiter = (scope: string, limit: number, windowMs: number) =>
     new Limiter(db, scope, limit, windowMs, Date.now, refused(scope));
+  onTransactionRetry(db, (reason) => metrics.transactionRetries.inc({ reason }));
   const replies = config.replyCacheBytes > 0 ? new BoundedReplies(config.replyCacheBytes) : undefined;
   metrics.observe({
     replyCache: () => replies?.counts,

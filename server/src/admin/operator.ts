@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { mixesLookAlikeScripts, usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, ID_MAX, MESSAGE_MAX } from "../db/schema.js";
+import { writeTransaction } from "../db/transactions.js";
 import { insertAccount } from "../security/accounts.js";
 import { AuditAction, type AuditEntry, recordAudit } from "./audit.js";
 
@@ -132,7 +133,7 @@ export async function answerMessage(
   // Past the key's range no message has the number (and PostgreSQL would refuse the query).
   if (!Number.isSafeInteger(messageId) || messageId <= 0 || messageId > ID_MAX)
     return { refused: "not found" };
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const message = await trx
       .selectFrom("messages as m")
       .innerJoin("accounts as a", "a.id", "m.account_id")

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import type { Config } from "../config.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, VELMORA } from "../db/schema.js";
+import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { releaseImage } from "../storage/sweep.js";
 import { AuditAction, recordAudit } from "./audit.js";
 
@@ -146,7 +147,8 @@ export async function markReviewed(
   actor: number,
 ): Promise<ReviewOutcome> {
   const { account, slot, image } = target;
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    await lockAccount(trx, account);
     if (image !== undefined) {
       const marked = await trx
         .updateTable("photo_reviews")

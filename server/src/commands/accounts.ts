@@ -11,6 +11,7 @@ import {
 } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
 import { ADMIN } from "../db/schema.js";
+import { uniqueViolation, writeTransaction } from "../db/transactions.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { insertAccount } from "../security/accounts.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
@@ -56,7 +57,7 @@ const signIn: Command<"IngresarCuenta"> = {
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) return text(SENTINEL.falseAccount);
     const id = Number(account.id);
-    const token = await ctx.db.transaction().execute(async (trx) => {
+    const token = await writeTransaction(ctx.db, async (trx) => {
       // The suspension is checked by the same statement that records the sign-in, so that one
       // committed meanwhile is seen.
       const signedIn = await trx
@@ -136,7 +137,7 @@ const createAccount: Command<"NuevaCuenta"> = {
       await ctx.newAccountsByAddress.giveBack(ctx.clientAddress).catch(() => {});
       throw error;
     });
-    const token = await ctx.db.transaction().execute(async (trx) => {
+    const token = await writeTransaction(ctx.db, async (trx) => {
       const created = await insertAccount(trx, { name, password, type, email, category, city }, hash);
       return created ? createSession(trx, created.id, ctx.config.sessionDays) : undefined;
     });
@@ -196,7 +197,7 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     // The settings form sends "SI" or "" when no city row is chosen.
     if (city !== "" && city !== NO_CITY) changes.city = city;
     try {
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.db, async (trx) => {
         await trx.updateTable("accounts").set(changes).where("id", "=", ctx.account.id).execute();
         if (hash) {
           // A new password ends every other session of the account.
@@ -207,8 +208,9 @@ const updateAccount: Command<"RegistrarCuenta"> = {
             .execute();
         }
       });
-    } catch {
-      // Lost a race for the name against another account.
+    } catch (error) {
+      // Lost a race for the name against another account; any other failure is the service's.
+      if (!uniqueViolation(error)) throw error;
       return refuse;
     }
     return text(ctx.token);

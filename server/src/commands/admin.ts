@@ -8,6 +8,7 @@ import { countWaitingPhotos, markReviewed, type ReviewOutcome, waitingPhotos } f
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
+import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
@@ -208,7 +209,7 @@ const markHandled: Command<"AtenderEleccion"> = {
     ]);
     const notFound = text("This choice was not found.");
     if (!finder || !velmora) return notFound;
-    return ctx.db.transaction().execute(async (trx) => {
+    return writeTransaction(ctx.db, async (trx) => {
       const marked = await trx
         .updateTable("choices")
         .set({ handled_at: nowText(), handled_by: ctx.account.id })
@@ -323,15 +324,16 @@ const removePhoto: Command<"QuitarFoto"> = {
     if (isReply(account)) return account;
     const slot = slotOf(ctx, account);
     if (slot === undefined) return text(NO_SLOT);
-    const removed = await ctx.db.transaction().execute(async (trx) => {
-      // The slot's row taken first (on PostgreSQL a save of the slot underway commits before), so
-      // that the review entry read next is the one the removal takes with it.
+    const removed = await writeTransaction(ctx.db, async (trx) => {
+      // The account taken first, as every write of its photos takes it: a save or a review of the
+      // slot under way commits before, so that the photo and the review entry read next are the
+      // ones the removal takes with it.
+      await lockAccount(trx, account.id);
       const row = await trx
-        .updateTable("photos")
-        .set((eb) => ({ image_name: eb.ref("image_name") }))
+        .selectFrom("photos")
+        .select("image_name")
         .where("account_id", "=", account.id)
         .where("slot", "=", slot)
-        .returning("image_name")
         .executeTakeFirst();
       if (!row) return undefined;
       // What Finders were shown while the photo waited for review goes with it.
@@ -375,7 +377,7 @@ function suspension(suspend: boolean): Command<"SuspenderCuenta" | "RestaurarCue
     async run(ctx) {
       const account = await actionTarget(ctx);
       if (isReply(account)) return account;
-      return ctx.db.transaction().execute(async (trx) => {
+      return writeTransaction(ctx.db, async (trx) => {
         // Only the request that changes the state writes it and its audit entry.
         const changed = await trx
           .updateTable("accounts")
@@ -401,7 +403,7 @@ const resetPassword: Command<"NuevaClaveCuenta"> = {
     // Shown once to the administrator, in this reply only: neither logged nor audited.
     const password = newPassword(NEW_PASSWORD_LENGTH);
     const hash = await hashPassword(password, ctx.config.hashWaitMs);
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeTransaction(ctx.db, async (trx) => {
       await trx.updateTable("accounts").set({ password_hash: hash }).where("id", "=", account.id).execute();
       await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
       await recordAudit(trx, {

@@ -3,6 +3,7 @@ import { LIST_ORDER, NAMED_CITIES, NO_CITY, OTHER_CITY } from "../../../protocol
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { type Database, FINDER, type PhotoReviewsTable, type PhotosTable, VELMORA } from "../db/schema.js";
+import { writeTransaction } from "../db/transactions.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
@@ -145,7 +146,7 @@ const like: Command<"Like"> = {
     const velmora = await findVelmora(ctx);
     if (!velmora) return text(NOT_FOUND);
     const finderId = ctx.account.id;
-    const counted = await ctx.db.transaction().execute(async (trx) => {
+    const counted = await writeTransaction(ctx.db, async (trx) => {
       const result = await trx
         .insertInto("likes")
         .values({ finder_id: finderId, velmora_id: velmora.id, created_at: nowText() })

@@ -5,6 +5,7 @@ import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
 import { heldForReview, queueSavedPhoto } from "../admin/review.js";
 import { preparedQuery } from "../db/prepared.js";
 import { type Database, VELMORA } from "../db/schema.js";
+import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
@@ -182,7 +183,10 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
       let claimed:
         | { upload_address: string | null; upload_kib: number | null; upload_until_ms: unknown }
         | undefined;
-      const reply = await ctx.db.transaction().execute(async (trx) => {
+      const reply = await writeTransaction(ctx.db, async (trx) => {
+        // The account first, as every write of its photos takes it: a review or a removal of the
+        // slot under way commits before this save goes on (and this one before them).
+        await lockAccount(trx, accountId);
         // The first save claims an uploaded image for the account; the claim and the check are
         // one step, so two accounts saving the same new image at once cannot both win it. The
         // update also takes the image's row, so a sweep removing it either ran first (the image

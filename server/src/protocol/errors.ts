@@ -14,7 +14,8 @@ export const UNAVAILABLE = "The service is unavailable for a moment. Please try 
 // Faults of the moment that a retry may get past: the pg driver's connection failures and
 // PostgreSQL's shutdown / connection classes (57P, 08), a busy SQLite file, too many new password
 // hashes waiting (EBUSY), a decoding thread that ended under an upload, and storage that is full
-// or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only transaction).
+// or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only transaction),
+// and a write transaction rolled back for a deadlock or a serialization failure past its last run.
 const UNAVAILABLE_CODES = new Set([
   "ERR_DECODER_FAILED",
   "ECONNREFUSED",
@@ -27,6 +28,8 @@ const UNAVAILABLE_CODES = new Set([
   "EROFS",
   "53100",
   "25006",
+  "40P01",
+  "40001",
 ]);
 // SQLite's primary codes; its extended ones (SQLITE_BUSY_SNAPSHOT, SQLITE_READONLY_DBMOVED) follow them.
 const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|FULL|READONLY)(_|$)/;
