@@ -43,6 +43,7 @@ describe.runIf(onPostgres)("writes that meet on one Velmora, on two processes", 
   let one: Service;
   let other: ServiceProcess;
   let db: pg.Client;
+  let url: string;
   let admin: TestAdministrator;
   let finder: TestAccount;
   let velmora: TestAccount;
@@ -53,7 +54,8 @@ describe.runIf(onPostgres)("writes that meet on one Velmora, on two processes", 
     drop = own.drop;
     one = await startService({ ...own.env, ...env }, dataDir);
     other = await spawnService({ ...own.env, ...env, DATA_DIR: dataDir, APP_DIR: join(dataDir, "no-app") });
-    db = new pg.Client(own.env.DATABASE_URL);
+    url = own.env.DATABASE_URL ?? "";
+    db = new pg.Client(url);
     await db.connect();
     // Only a review marks an entry reviewed; saves write it waiting, so the gate holds reviews alone.
     // Named to fire before the review's other triggers (PostgreSQL fires them in name order).
@@ -227,6 +229,27 @@ describe.runIf(onPostgres)("writes that meet on one Velmora, on two processes", 
       finder.name,
     ]);
     expect(rows[0]?.email).not.toBe("changed@example.com");
+  });
+
+  it("a prune of the written accounts' log skips, rather than waits, while another transaction prunes", async () => {
+    const fill = (n: number) =>
+      `insert into read_changes (account_id) select null from generate_series(1, ${n})`;
+    // Entries old enough to prune, then a transaction whose entries cross a prune point, kept open.
+    await db.query(fill(10_240));
+    const second = new pg.Client(url);
+    await second.connect();
+    await db.query("begin");
+    try {
+      await db.query(fill(1024));
+      // The next prune point would delete entries the open prune holds.
+      await second.query("begin");
+      await second.query("set local statement_timeout = 3000");
+      await expect(second.query(fill(1024))).resolves.toMatchObject({ rowCount: 1024 });
+      await second.query("rollback");
+    } finally {
+      await db.query("rollback");
+      await second.end();
+    }
   });
 
   it("a burst of saves, reviews, removals and likes of one Velmora on both processes answers no failure", async () => {

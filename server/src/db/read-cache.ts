@@ -248,6 +248,29 @@ export function cachedReader(reader: SQLite.Database, prepare: (sql: string) => 
 const PRUNE_EVERY = 1024;
 const PRUNE_KEEP = 8192;
 
+// One prune at a time, and none waits for another: a prune holds the entries it deletes and the
+// record of the newest pruned to its transaction's end, and a transaction that waited for them
+// while holding what that one takes next (a version it bumps later) would deadlock with it. The
+// advisory lock is the log table's own (its oid), so that schemas of one database do not share it.
+const PRUNE_FUNCTION = `create or replace function read_changes_prune() returns trigger language plpgsql
+   set search_path from current as $$
+   declare newest xid8;
+   begin
+     if not pg_try_advisory_xact_lock('read_changes'::regclass::oid::bigint) then return null; end if;
+     with gone as (delete from read_changes where seq <= new.seq - ${PRUNE_KEEP}
+         and xid < pg_snapshot_xmin(pg_current_snapshot()) returning xid)
+       select xid into newest from gone order by xid desc limit 1;
+     if newest is not null then
+       update read_changes_pruned set through = greatest(through, newest);
+     end if;
+     return null;
+   end $$`;
+
+/** Makes the log's prune one that skips while another transaction prunes (see PRUNE_FUNCTION). */
+export async function prunesWithoutWaiting(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  if (dialect === "postgres") await sql.raw(PRUNE_FUNCTION).execute(db);
+}
+
 /** Adds an entry for each account column value given (of `old` or `new`), null ones for the lists. */
 const loggedRows = (values: readonly string[]) =>
   values.map((v) => `insert into read_changes (account_id) values (${v});`).join(" ");
@@ -287,17 +310,7 @@ export async function createSharedReadChanges(db: Kysely<unknown>, dialect: Dial
     // The newest transaction any prune removed entries of ('0': none yet).
     "create table read_changes_pruned (through xid8 not null)",
     "insert into read_changes_pruned values ('0')",
-    `create function read_changes_prune() returns trigger language plpgsql set search_path from current as $$
-       declare newest xid8;
-       begin
-         with gone as (delete from read_changes where seq <= new.seq - ${PRUNE_KEEP}
-             and xid < pg_snapshot_xmin(pg_current_snapshot()) returning xid)
-           select xid into newest from gone order by xid desc limit 1;
-         if newest is not null then
-           update read_changes_pruned set through = greatest(through, newest);
-         end if;
-         return null;
-       end $$`,
+    PRUNE_FUNCTION,
     `create trigger read_changes_prune after insert on read_changes for each row
        when (new.seq % ${PRUNE_EVERY} = 0) execute function read_changes_prune()`,
     ...SHARED_TRIGGERS.flatMap(([table, events, body]) => [

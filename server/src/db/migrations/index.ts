@@ -13,6 +13,7 @@ import { uploadAllowance } from "./0009-upload-allowance.js";
 import { nameSkeletons } from "./0010-name-skeletons.js";
 import { photoReview } from "./0011-photo-review.js";
 import { sharedReadChanges } from "./0012-shared-read-changes.js";
+import { pruneWithoutWaiting } from "./0015-prune-without-waiting.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -32,5 +33,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0010-name-skeletons": nameSkeletons,
     "0011-photo-review": photoReview(dialect),
     "0012-shared-read-changes": sharedReadChanges(dialect),
+    "0015-prune-without-waiting": pruneWithoutWaiting(dialect),
   };
 }
