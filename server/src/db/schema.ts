@@ -19,21 +19,22 @@ export const BYTES: Record<DialectName, "blob" | "bytea"> = { sqlite: "blob", po
 /*
  * The lock order: the order in which every write transaction takes the rows it changes. On
  * PostgreSQL two transactions that take rows in opposite orders each wait for the other until one
- * is rolled back (a deadlock). Only what the writes of several accounts share is taken late, and each write of an
- * account's photos first takes the account itself (lockAccount, db/transactions.ts), so that the
- * writes of one account's rows wait for one another at their start, holding nothing:
- *  1. the account the write is about (`accounts`), before any other row of it: a save, a review or a
- *     removal of a photo locks it first; a sign-in, a settings change, a suspension and a like (its
- *     likes count) write it first; a like takes its own entry in `likes` before it, which no
- *     transaction holding an account waits for;
- *  2. the images the write claims or releases (`images`);
- *  3. the slot's photo (`photos`);
- *  4. the slot's review entry (`photo_reviews`);
- *  5. the versions of the kept replies (`cache_versions`, bumped by the triggers of 1 to 4 and held to
- *     the commit, shared between the accounts of one shard), the sessions, the audit log;
- *  6. the log of written accounts (`read_changes`, appended; its pruning skips when another
- *     transaction is pruning, so that it never waits).
- * A transaction that meets a deadlock all the same is run again (writeTransaction).
+ * is rolled back (a deadlock). So rows are taken in three tiers:
+ *  1. the account the write is about (`accounts`), first: a save, a review or a removal of a photo
+ *     locks it before anything else (lockAccount, db/transactions.ts); a sign-in, a settings change,
+ *     a suspension, a password reset and a like (its likes count) write it first (a like takes its
+ *     own entry in `likes` before it, which no transaction holding an account waits for);
+ *  2. that account's own rows, in the order each write needs them: the images it claims or releases
+ *     (`images`), its slot's photo (`photos`), the slot's review entry (`photo_reviews`), its sessions.
+ *     Only writes that hold the account take them, so these wait for one another at their start,
+ *     holding nothing; the sweep, which holds no account, takes only images no slot names;
+ *  3. last, what the writes of several accounts share, held to the commit: the kept replies' versions
+ *     (`cache_versions`, bumped by the triggers of the rows above; an account's shard of the lists
+ *     is shared with others), the audit log (appended), and the log of written accounts
+ *     (`read_changes`, appended; its prune skips while another transaction prunes, so never waits).
+ * The triggers of tier 2 bump tier 3 as they go, but nothing that holds a tier-3 row ever waits for
+ * a tier-2 row another account's write holds. A transaction that meets a deadlock all the same is
+ * run again (writeTransaction).
  */
 
 /** Account types as stored; the sign-in reply carries them to the app. */
