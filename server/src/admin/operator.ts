@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { mixesLookAlikeScripts, usableName } from "../db/accounts.js";
+import { mixesLookAlikeScripts, printsPlainly, usableName } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, type Database, ID_MAX, MESSAGE_MAX } from "../db/schema.js";
 import { writeTransaction } from "../db/transactions.js";
@@ -15,6 +15,8 @@ export async function createAdministrator(
 ): Promise<void> {
   if (!usableName(name))
     throw new Error("the user name must have 4 to 64 characters, none of them control or invisible ones");
+  if (!printsPlainly(name))
+    throw new Error("the user name may neither begin nor end with a blank, nor repeat a mark on a letter");
   if (mixesLookAlikeScripts(name))
     throw new Error("the user name mixes letters of look-alike scripts (Latin with Cyrillic or Greek)");
   if (password.length < ADMIN_PASSWORD_MIN) {

@@ -7,6 +7,7 @@ import {
   nameKey,
   nameOwner,
   nameSkeleton,
+  printsPlainly,
   usableName,
 } from "../db/accounts.js";
 import { nowText } from "../db/dates.js";
@@ -33,9 +34,12 @@ function usablePassword(password: string): boolean {
   return password.length > 0 && password.length <= PASSWORD_MAX;
 }
 
-/** A name a new account may take: usable, and not a disguise mixing look-alike scripts. */
+/**
+ * A name a new account may take: usable, nothing hidden at its ends or in its marks, and not a
+ * disguise mixing look-alike scripts.
+ */
 function newName(name: string | undefined): name is string {
-  return name !== undefined && usableName(name) && !mixesLookAlikeScripts(name);
+  return name !== undefined && usableName(name) && printsPlainly(name) && !mixesLookAlikeScripts(name);
 }
 
 // Fires sessions_read_insert/delete; signed_in_at is watched by no trigger: no version is bumped.
@@ -177,16 +181,18 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     const unchosen = form.kind === NO_KIND || form.kind === "";
     const newType = TYPE_OF_KIND.get(form.kind);
     if (!unchosen && newType === undefined) return refuse;
-    if (renamed) {
-      const owner = await nameOwner(ctx.db, name);
-      if (owner !== undefined && owner !== ctx.account.id) return refuse;
-    }
+    // Its name in another case may print otherwise (Βιαηϲα is Bianca to the eye, βιαηϲα not): a
+    // new look must be no one else's. One it has kept beside a look-alike it keeps with its skeleton.
+    const relooked = nameSkeleton(name) !== nameSkeleton(ctx.account.name);
+    if ((renamed || relooked) && (await nameOwner(ctx.db, name, ctx.account.id)) !== undefined) return refuse;
     const hash = password === "" ? undefined : await hashPassword(password, ctx.config.hashWaitMs);
     const changes: Partial<
       Record<"name" | "name_key" | "name_skeleton" | "email" | "password_hash" | "category" | "city", string>
     > & {
       type?: number;
-    } = renamed ? { name, name_key: nameKey(name), name_skeleton: nameSkeleton(name) } : { name };
+    } = { name };
+    if (renamed) changes.name_key = nameKey(name);
+    if (relooked) changes.name_skeleton = nameSkeleton(name);
     if (email !== "") changes.email = email;
     if (hash) changes.password_hash = hash;
     if (!unchosen) {

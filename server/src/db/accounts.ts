@@ -13,6 +13,16 @@ export const NAME_MAX = 64;
 // default-ignorable ones) or break lines: "Aurora" with one of them would look like "Aurora" in
 // every list while being another account.
 const UNSEEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+const UNSEEN_ANYWHERE = new RegExp(UNSEEN.source, "gu");
+
+// What prints as empty room: every white space, the Braille blank and the Hangul fillers.
+const BLANK = String.raw`[\p{White_Space}\u2800\u115F\u1160\u3164\uFFA0]`;
+const BLANKS = new RegExp(`${BLANK}+`, "gu");
+const BLANK_AT_EDGE = new RegExp(`^${BLANK}|${BLANK}$`, "u");
+
+// One combining mark written twice or more in a row on a letter, which prints as the mark once, or
+// more marks on one letter than any writing stacks (Vietnamese puts two, Thai three).
+const STACKED_MARKS = /(\p{M})\1|\p{M}{5}/u;
 
 /** The name folded so that "Ana", "ANA" and " ana" are one user name. */
 export function nameKey(name: string): string {
@@ -24,25 +34,72 @@ export function usableName(name: string): boolean {
   return trimmed.length >= NAME_MIN && name.length <= NAME_MAX && !UNSEEN.test(name);
 }
 
+/**
+ * Whether a new name shows all it holds: no blank at either end ("Bianca" with a Braille blank
+ * after it is "Bianca" to the eye, a name of blanks alone no name), no mark stacked on itself.
+ * Accounts named before this rule keep their names.
+ */
+export function printsPlainly(name: string): boolean {
+  const decomposed = name.normalize("NFKD");
+  return !BLANK_AT_EDGE.test(decomposed) && !STACKED_MARKS.test(decomposed);
+}
+
 // Unicode's confusables (TR39): each character that looks like another, mapped to its prototype.
 const PROTOTYPES: Readonly<Record<string, string>> = confusables;
 
-/** TR39's skeleton: decomposed, each character replaced by its prototype, decomposed again. */
-function skeleton(text: string): string {
+// Small Cyrillic and Greek letters that print as a Latin one in the app's sans-serif font, where
+// TR39 gives them a prototype of their own (a small capital, a letter with a tail), so that a name
+// of them alone ("аԁміп", "Βιαηϲα") meets the Latin name it copies; and the dotless j, which with a
+// dot above prints as j.
+const SCRIPT_LOOK_ALIKES: Readonly<Record<string, string>> = {
+  м: "m",
+  п: "n",
+  к: "k",
+  η: "n",
+  κ: "k",
+  ϰ: "k",
+  ĸ: "k",
+  χ: "x",
+  ω: "w",
+  ȷ: "j",
+};
+
+/** Each character of the decomposed text replaced by its prototype. */
+function prototypes(text: string): string {
   let mapped = "";
-  for (const c of text.normalize("NFD")) mapped += PROTOTYPES[c] ?? c;
-  return mapped.normalize("NFD");
+  for (const c of text.normalize("NFD")) mapped += SCRIPT_LOOK_ALIKES[c] ?? PROTOTYPES[c] ?? c;
+  return mapped;
 }
 
 /**
- * The name's confusable skeleton, made from its folded form (nameKey), so that names one in case
- * are one in skeleton too: taken of its capitals, where Greek, Cyrillic and Latin capitals meet
- * (Η and H, Р and P, and a capital I a small l), then again of its small letters, where the small
- * look-alikes meet (rn and m). "Aurora", "Аurora" with a Cyrillic А, "AURELIA" and "Aurelıa" each
- * share their skeleton with the Latin name.
+ * TR39's skeleton (decomposed, each character replaced by its prototype, decomposed again), mapped
+ * again after compatibility decomposition (fullwidth and styled letters to plain ones: it comes
+ * second, as it would make of a lunate ϲ, which prints as c, a σ), then without what the letters
+ * already show: a dot above an i or j (as after a dotless ı turned i), a mark repeated on itself.
+ */
+function skeleton(text: string): string {
+  return prototypes(prototypes(text).normalize("NFKD"))
+    .normalize("NFD")
+    .replace(/(\p{Soft_Dotted})\u0307+/gu, "$1")
+    .replace(/(\p{M})\1+/gu, "$1");
+}
+
+/**
+ * The name's confusable skeleton, the same for names that print alike: every run of blanks one
+ * space and none at the ends, without characters that show nothing. Marks stay (José is not Jose:
+ * the accent shows) but for those the letter shows already. The skeleton of the letters as written
+ * ("Βιαηϲα" is "Bianca", with a small η for the n) is taken again of its capitals, where Greek,
+ * Cyrillic and Latin capitals meet (Η and H, Р and P, and a capital I a small l), and then of its
+ * small letters (rn and m), so that names one in case are one in skeleton too.
  */
 export function nameSkeleton(name: string): string {
-  return skeleton(skeleton(nameKey(name).toUpperCase()).toLowerCase()).toLowerCase();
+  const shown = name
+    .normalize("NFD")
+    .replace(BLANKS, " ")
+    .replace(UNSEEN_ANYWHERE, "")
+    .replace(/ {2,}/g, " ")
+    .trim();
+  return skeleton(skeleton(skeleton(shown).toUpperCase()).toLowerCase()).toLowerCase();
 }
 
 // The scripts whose letters TR39 lists as confusable with one another.
@@ -105,12 +162,21 @@ export async function insertAccountRow(
   return row ? Number(row.id) : undefined;
 }
 
-/** The account whose name is the given one or looks like it (one lookup of the skeleton's unique index). */
-export async function nameOwner(db: Kysely<Database>, name: string): Promise<number | undefined> {
-  const row = await db
+/**
+ * The account, other than the one excepted, whose name is the given one in any case or looks like
+ * it (a lookup of the key's and of the skeleton's unique index): letters whose capital and small
+ * forms copy different Latin ones (Η and η) give the name's case forms skeletons of their own.
+ */
+export async function nameOwner(
+  db: Kysely<Database>,
+  name: string,
+  except?: number,
+): Promise<number | undefined> {
+  let query = db
     .selectFrom("accounts")
     .select("id")
-    .where("name_skeleton", "=", nameSkeleton(name))
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb("name_skeleton", "=", nameSkeleton(name)), eb("name_key", "=", nameKey(name))]));
+  if (except !== undefined) query = query.where("id", "!=", except);
+  const row = await query.executeTakeFirst();
   return row ? Number(row.id) : undefined;
 }

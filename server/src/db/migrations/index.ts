@@ -13,6 +13,7 @@ import { uploadAllowance } from "./0009-upload-allowance.js";
 import { nameSkeletons } from "./0010-name-skeletons.js";
 import { photoReview } from "./0011-photo-review.js";
 import { sharedReadChanges } from "./0012-shared-read-changes.js";
+import { nameSkeletonsAgain } from "./0013-name-skeletons-again.js";
 import { pruneWithoutWaiting } from "./0015-prune-without-waiting.js";
 
 /**
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0010-name-skeletons": nameSkeletons,
     "0011-photo-review": photoReview(dialect),
     "0012-shared-read-changes": sharedReadChanges(dialect),
+    "0013-name-skeletons-again": nameSkeletonsAgain,
     "0015-prune-without-waiting": pruneWithoutWaiting(dialect),
   };
 }
