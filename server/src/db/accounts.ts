@@ -49,8 +49,8 @@ const PROTOTYPES: Readonly<Record<string, string>> = confusables;
 
 // Small Cyrillic and Greek letters that print as a Latin one in the app's sans-serif font, where
 // TR39 gives them a prototype of their own (a small capital, a letter with a tail), so that a name
-// of them alone ("аԁміп", "Βιαηϲα") meets the Latin name it copies; and the dotless j, which with a
-// dot above prints as j.
+// of them alone ("аԁміп", "Βιαηϲα") meets the Latin name it copies; the kra, the prototype TR39
+// gives κ and к; and the dotless j, which with a dot above prints as j.
 const SCRIPT_LOOK_ALIKES: Readonly<Record<string, string>> = {
   м: "m",
   п: "n",
@@ -90,7 +90,9 @@ function skeleton(text: string): string {
  * the accent shows) but for those the letter shows already. The skeleton of the letters as written
  * ("Βιαηϲα" is "Bianca", with a small η for the n) is taken again of its capitals, where Greek,
  * Cyrillic and Latin capitals meet (Η and H, Р and P, and a capital I a small l), and then of its
- * small letters (rn and m), so that names one in case are one in skeleton too.
+ * small letters (rn and m), so that names one in case are one in skeleton too, but for those whose
+ * letters print as other Latin ones in capitals and in small letters ("ΒΙΑΗϲΑ" is "BIAHCA"), which
+ * their key makes one name.
  */
 export function nameSkeleton(name: string): string {
   const shown = name
