@@ -36,6 +36,40 @@ function statementCache(file: SQLite.Database): (sql: string) => SQLite.Statemen
   };
 }
 
+/**
+ * A new connection to PostgreSQL that could not be made: refused, unreachable, or turned away by
+ * the server (closed to connections, at its connection limit, starting up). Whatever the cause
+ * (kept as `cause`), the database is unavailable to this request and a retry may reach it.
+ */
+class DatabaseUnreachable extends Error {
+  readonly code = "ERR_DATABASE_UNREACHABLE";
+  constructor(cause: Error & { code?: string }) {
+    // An AggregateError (every address of a name refused) has no message of its own.
+    super(`could not connect to the database: ${cause.message || cause.code || cause.name}`, { cause });
+  }
+}
+
+// The pool's connections, whose failures to connect all come as DatabaseUnreachable: they differ
+// (a socket's ECONNREFUSED, an AggregateError of every address tried, the server's own refusal
+// with its SQLSTATE) but are one fault to the request that waited for the connection.
+type ConnectCallback = Parameters<pg.Client["connect"]>[0];
+class PoolClient extends pg.Client {
+  override connect(): Promise<pg.Client>;
+  override connect(callback: ConnectCallback): void;
+  override connect(callback?: ConnectCallback): Promise<pg.Client> | undefined {
+    const connected = super.connect().catch((error: Error) => {
+      throw new DatabaseUnreachable(error);
+    });
+    if (!callback) return connected;
+    const done = callback as (error: Error | null, client?: pg.Client) => void;
+    connected.then(
+      (client) => done(null, client),
+      (error: Error) => done(error),
+    );
+    return undefined;
+  }
+}
+
 export interface OpenDatabase extends DatabaseHandle {
   readonly dialect: DialectName;
   /** True when this opening created the schema (a brand-new database). */
@@ -60,6 +94,7 @@ export async function openDatabase(
     dialect = "postgres";
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
+      Client: PoolClient,
       max: config.databasePoolSize ?? 10,
       // While the database is unreachable a request fails within this time instead of waiting.
       connectionTimeoutMillis: 5000,

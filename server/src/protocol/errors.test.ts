@@ -36,6 +36,7 @@ describe("error forms", () => {
     ["a read-only PostgreSQL transaction", "25006"],
     ["a PostgreSQL shutdown", "57P01"],
     ["a refused connection", "ECONNREFUSED"],
+    ["a connection the database turned away", "ERR_DATABASE_UNREACHABLE"],
   ])(
     "%s answers 503 with Retry-After: the unavailable text, on the upload route its refusal",
     async (_case, code) => {

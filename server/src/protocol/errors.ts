@@ -11,12 +11,15 @@ const PLAIN = "text/plain; charset=utf-8";
 
 export const UNAVAILABLE = "The service is unavailable for a moment. Please try again.";
 
-// Faults of the moment that a retry may get past: the pg driver's connection failures and
-// PostgreSQL's shutdown / connection classes (57P, 08), a busy SQLite file, too many new password
-// hashes waiting (EBUSY), a decoding thread that ended under an upload, and storage that is full
-// or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only transaction),
-// and a write transaction rolled back for a deadlock or a serialization failure past its last run.
+// Faults of the moment that a retry may get past: a connection to PostgreSQL that could not be
+// made (ERR_DATABASE_UNREACHABLE, whatever turned it away), the pg driver's failures of a connection
+// it had and PostgreSQL's shutdown / connection classes (57P, 08), a busy SQLite file, too many new
+// password hashes waiting (EBUSY), a decoding thread that ended under an upload, and storage that
+// is full or read-only (SQLite's codes, the file system's, PostgreSQL's disk_full and read-only
+// transaction), and a write transaction rolled back for a deadlock or a serialization failure past
+// its last run.
 const UNAVAILABLE_CODES = new Set([
+  "ERR_DATABASE_UNREACHABLE",
   "ERR_DECODER_FAILED",
   "ECONNREFUSED",
   "ECONNRESET",
@@ -70,8 +73,9 @@ export function errorReply(
     return reply.code(200).send(SENTINEL.uploadRefused);
   }
   if (status === 500 && unavailable(error)) {
-    // Down, restarting, busy, full or read-only: the app shows this text, and a retry may succeed.
-    request.log.warn({ code: error.code }, "service unavailable");
+    // Down, restarting, busy, full, read-only or turning connections away: the app shows this
+    // text, and a retry may succeed. The message says which (the server's refusal, say).
+    request.log.warn({ code: error.code, reason: error.message }, "service unavailable");
     return reply
       .code(503)
       .header("retry-after", "5")
