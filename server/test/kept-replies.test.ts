@@ -85,6 +85,30 @@ const settings = (
   ["Mandato", "RegistrarCuenta"],
 ];
 
+/** A command sent to `on` with this Host header, as a client may send any. */
+const askWithHost = (on: Reader, host: string, fields: Record<string, string>) =>
+  new Promise<string>((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: new URL(on.base).port,
+        method: "POST",
+        path: "/velmora/appmovil/ajaxService.php",
+        headers: { host, "content-type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve(text));
+      },
+    );
+    req.on("error", reject);
+    req.end(new URLSearchParams(fields).toString());
+  });
+
 let counter = 0;
 const fresh = (prefix: string) => `${prefix}${++counter}k${process.pid}`;
 
@@ -360,32 +384,8 @@ describe("kept list and history replies", () => {
 
   it("photo addresses name the address each request came to, even when the list was kept for another", async () => {
     const v = await velmoraWithPhoto("CH");
-    const port = new URL(one.base).port;
-    const body = new URLSearchParams(ofCity("CH")()).toString();
-    const ask = (host: string) =>
-      new Promise<string>((resolve, reject) => {
-        const req = request(
-          {
-            host: "127.0.0.1",
-            port,
-            method: "POST",
-            path: "/velmora/appmovil/ajaxService.php",
-            headers: { host, "content-type": "application/x-www-form-urlencoded" },
-          },
-          (res) => {
-            let text = "";
-            res.setEncoding("utf8");
-            res.on("data", (chunk) => {
-              text += chunk;
-            });
-            res.on("end", () => resolve(text));
-          },
-        );
-        req.on("error", reject);
-        req.end(body);
-      });
     for (const host of ["first.example:8080", "second.example:9090", "first.example:8080"]) {
-      expect(listed(await ask(host), v.name)?.DireccionFoto).toMatch(
+      expect(listed(await askWithHost(one, host, ofCity("CH")()), v.name)?.DireccionFoto).toMatch(
         new RegExp(`^http://${host.replace(".", "\\.")}/velmora/appmovil/imgvelmoras/[0-9a-f]{32}\\.png$`),
       );
     }
@@ -459,6 +459,47 @@ describe("kept list and history replies", () => {
 });
 
 describe("the memory the kept replies take", () => {
+  it("keeps lists for the service's own origins alone: made-up Hosts and cities get right lists, kept for none", async () => {
+    const known = "velmoras.test:8080";
+    await withService({ ALLOWED_ORIGINS: `capacitor://localhost,http://${known}` }, async (svc) => {
+      const replies = svc.app.services.replies!;
+      const v = await register(svc, "velmora", { city: "MI" });
+      expect(
+        await svc.command([
+          ["sCodigoWebPhp", v.token],
+          ["sDireccionFotoPhp", await uploadPhoto(svc)],
+          ["Mandato", "GrabarFotoPerfil"],
+        ]),
+      ).toBe("Photo saved.");
+      const f = await register(svc, "finder");
+      const list = { sCodigoWebPhp: f.token, sOrdenPhp: "Order By Name", Mandato: "VerVelmoras" };
+      const inCity = (city: string) => ({ ...list, sCiudadPhp: city, Mandato: "VerVelmorasPorCiudad" });
+      // Kept at the loopback address the request came to, and at an origin of the settings.
+      const atLoopback = await svc.command(list);
+      expect(listed(atLoopback, v.name)?.DireccionFoto).toMatch(
+        new RegExp(`^${svc.base}/velmora/appmovil/imgvelmoras/[0-9a-f]{32}\\.png$`),
+      );
+      await svc.command(inCity("MI"));
+      const atKnown = await askWithHost(svc, known, list);
+      expect(atKnown).toBe(atLoopback.replaceAll(svc.base, `http://${known}`));
+      const kept = replies.size;
+      expect(kept).toBe(3);
+      const { hits } = replies.counts;
+      expect(await svc.command(list)).toBe(atLoopback);
+      expect(await askWithHost(svc, known, list)).toBe(atKnown);
+      expect(replies.counts.hits).toBe(hits + 2);
+
+      // 200 Hosts and cities a client made up (the loopback at another port among them): each
+      // answered its own right list, and nothing more kept.
+      for (let i = 0; i < 100; i++) {
+        const host = i === 0 ? "localhost:1" : `made-up-${i}.example:${1000 + i}`;
+        expect(await askWithHost(svc, host, list)).toBe(atLoopback.replaceAll(svc.base, `http://${host}`));
+        expect(await svc.command(inCity(`made-up city ${i}`))).toBe("[]");
+      }
+      expect(replies.size).toBe(kept);
+    });
+  });
+
   it("stays within REPLY_CACHE_MB however many accounts read their histories, and evicted ones are built anew", async () => {
     await withService({ REPLY_CACHE_MB: "1" }, async (svc) => {
       const { db, replies } = svc.app.services;

@@ -14,6 +14,8 @@ export interface CommandContext<F extends string = never> extends Services {
   readonly clientAddress: string;
   /** Base of photo addresses, without the final slash. */
   readonly origin: string;
+  /** Whether replies naming photos at `origin` may be kept for other requests (see keptOrigins). */
+  readonly originKept: boolean;
 }
 
 export interface SignedInContext<F extends string = never> extends CommandContext<F> {

@@ -50,10 +50,16 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
   return query.orderBy("accounts.name_key").orderBy("accounts.id").limit(ctx.config.listLimit);
 }
 
+/** The cities whose lists are kept: the app's codes, of which there are few. */
+const KEPT_CITIES: ReadonlySet<string> = new Set([...NAMED_CITIES, OTHER_CITY]);
+
 async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
-  // Every list reply is the same for every Finder: kept by what it is built from.
+  // Every list reply is the same for every Finder: kept by what it is built from. Only for the
+  // service's own origins and the app's cities: one kept per Host or city a client makes up would
+  // be another copy of a list, without end; those are built for their request alone.
   const key = JSON.stringify(["list", byLikes, city ?? null, ctx.origin]);
-  return keptReply(ctx.replies, key, ctx.account.versions.lists, async () => {
+  const kept = ctx.originKept && (city === undefined || KEPT_CITIES.has(city));
+  return keptReply(kept ? ctx.replies : undefined, key, ctx.account.versions.lists, async () => {
     const rows = await listQuery(ctx, byLikes, city).execute();
     return json(
       rows.map((r) => ({

@@ -7,7 +7,7 @@ import { upload } from "../commands/upload.js";
 import type { Config } from "../config.js";
 import { REPLY_ENCODINGS, type ReplyEncoding } from "../protocol/encoded.js";
 import { Fields } from "../protocol/form.js";
-import { COMMAND_PATH, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
+import { COMMAND_PATH, keptOrigins, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
 import type { Reply } from "../protocol/replies.js";
 import { addressKey } from "../security/addresses.js";
 import type { Services } from "../services.js";
@@ -43,6 +43,7 @@ export const commandRoutes = fp<{ config: Config; services: Services }>(async (a
   // A request's context reaches the services through its prototype: copying them all into every
   // request's own object cost more than anything else of the handler's. The caller's address and
   // the photos' origin are worked out when a command first asks for them (most never do).
+  const keptOrigin = keptOrigins(config);
   class RequestContext {
     readonly fields: Fields;
     readonly token: string;
@@ -64,6 +65,10 @@ export const commandRoutes = fp<{ config: Config; services: Services }>(async (a
     get origin(): string {
       this.#origin ??= photoOrigin(config, this.#request);
       return this.#origin;
+    }
+
+    get originKept(): boolean {
+      return keptOrigin(this.origin, this.#request.socket.localPort);
     }
   }
   Object.setPrototypeOf(RequestContext.prototype, services);
