@@ -91,7 +91,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(commandRoutes, { config, services });
   await app.register(healthRoutes, { services });
   await app.register(metricsRoutes, { config, services });
-  await app.register(imageRoute, { images: services.images });
+  await app.register(imageRoute, { images: services.images, cacheSeconds: config.photoCacheSeconds });
   await app.register(appFiles, { appDir: config.appDir });
   return app;
 }

@@ -21,6 +21,7 @@ describe("settings", () => {
       hashWaitMs: 10_000,
       imageUnusedMs: 24 * 3600 * 1000,
       imageSweepMs: 3600 * 1000,
+      photoCacheSeconds: 3600,
       replyCacheBytes: 64 * 1024 * 1024,
       photoReviewBeforeShown: false,
     });
@@ -39,6 +40,7 @@ describe("settings", () => {
         LIST_LIMIT: "25",
         IMAGE_UNUSED_HOURS: "48",
         IMAGE_SWEEP_MINUTES: "0",
+        PHOTO_CACHE_SECONDS: "0",
         REPLY_CACHE_MB: "0",
         PHOTO_REVIEW_BEFORE_SHOWN: "true",
       },
@@ -55,6 +57,7 @@ describe("settings", () => {
       listLimit: 25,
       imageUnusedMs: 48 * 3600 * 1000,
       imageSweepMs: 0,
+      photoCacheSeconds: 0,
       replyCacheBytes: 0,
       photoReviewBeforeShown: true,
     });
@@ -79,6 +82,8 @@ describe("settings", () => {
     [{ REQUESTS_PER_CONNECTION: "0" }, /REQUESTS_PER_CONNECTION/],
     [{ IMAGE_UNUSED_HOURS: "0" }, /IMAGE_UNUSED_HOURS/],
     [{ IMAGE_SWEEP_MINUTES: "-5" }, /IMAGE_SWEEP_MINUTES/],
+    [{ PHOTO_CACHE_SECONDS: "an hour" }, /PHOTO_CACHE_SECONDS/],
+    [{ PHOTO_CACHE_SECONDS: "31536001" }, /PHOTO_CACHE_SECONDS/],
     [{ TRUST_PROXY: "maybe" }, /TRUST_PROXY/],
     [{ TRUST_PROXY: "10.0.0.5, proxy.example" }, /TRUST_PROXY/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],

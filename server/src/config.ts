@@ -71,6 +71,8 @@ export interface Config {
   readonly imageUnusedMs: number;
   /** Time between two image sweeps of a running service; 0: only at start. */
   readonly imageSweepMs: number;
+  /** How long browsers and proxies may use a photo before they ask again (a removed one then answers 404). */
+  readonly photoCacheSeconds: number;
   /** Which hops of X-Forwarded-For to believe for the client address (only behind your own proxies). */
   readonly trustProxy: TrustProxy;
   /** Besides loopback, the addresses or networks that may read /metrics. */
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     hashWaitMs: Math.floor(idleTimeoutMs / 3),
     imageUnusedMs: whole(env, "IMAGE_UNUSED_HOURS", 24, 1, 8760) * 3600 * 1000,
     imageSweepMs: whole(env, "IMAGE_SWEEP_MINUTES", 60, 0, 10080) * 60 * 1000,
+    photoCacheSeconds: whole(env, "PHOTO_CACHE_SECONDS", 3600, 0, 31_536_000),
     trustProxy: trustProxy(env),
     metricsAllow: networks(env, "METRICS_ALLOW"),
     logRequests: flag(env, "LOG_REQUESTS", true),

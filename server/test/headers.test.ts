@@ -4,7 +4,16 @@ import { get, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { COMMAND, register, type TestAccount, uploadPhoto, useService, withService } from "./helpers.js";
+import {
+  accountIdOf,
+  COMMAND,
+  register,
+  registerAdmin,
+  type TestAccount,
+  uploadPhoto,
+  useService,
+  withService,
+} from "./helpers.js";
 
 const svc = useService();
 let velmora: TestAccount;
@@ -176,5 +185,73 @@ describe("security headers", () => {
       // A reply loads nothing: a Referer policy would only lengthen it.
       expect(response.headers.get("referrer-policy")).toBeNull();
     }
+  });
+});
+
+/** A GET as a cache revalidating its copy sends it (fetch would add "cache-control: no-cache"). */
+const revalidate = (url: string, ifNoneMatch: string) =>
+  new Promise<IncomingMessage>((resolve, reject) =>
+    get(url, { headers: { "if-none-match": ifNoneMatch } }, resolve).on("error", reject),
+  );
+
+describe("photos in caches", () => {
+  it.each([
+    ["by default", {}, "public, max-age=3600"],
+    ["with PHOTO_CACHE_SECONDS", { PHOTO_CACHE_SECONDS: "60" }, "public, max-age=60"],
+  ])("a photo may be kept for a bounded time, %s, under its validator", async (_case, env, header) => {
+    await withService(env, async (service) => {
+      const url = await uploadPhoto(service);
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("cache-control")).toBe(header);
+      expect(response.headers.get("etag")).toBe(`"${/([0-9a-f]{32})\.png$/.exec(url)?.[1]}"`);
+    });
+  });
+
+  it.each([
+    ["its entity tag", 304, (etag: string) => etag],
+    ["its entity tag, weak", 304, (etag: string) => `W/${etag}`],
+    ["a list holding its entity tag", 304, (etag: string) => `"${"0".repeat(32)}", ${etag}`],
+    ["any entity tag", 304, () => "*"],
+    ["another entity tag", 200, () => `"${"0".repeat(32)}"`],
+  ])("a photo revalidated with %s answers %i", async (_case, status, ifNoneMatch) => {
+    const first = await fetch(photo);
+    const etag = first.headers.get("etag") ?? "";
+    const again = await revalidate(photo, ifNoneMatch(etag));
+    const body = await new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      again.on("data", (chunk: Buffer) => chunks.push(chunk)).on("end", () => resolve(Buffer.concat(chunks)));
+    });
+    expect(again.statusCode).toBe(status);
+    expect([again.headers.etag, again.headers["cache-control"]]).toEqual([etag, "public, max-age=3600"]);
+    expect(body.equals(status === 304 ? Buffer.alloc(0) : Buffer.from(await first.arrayBuffer()))).toBe(true);
+  });
+
+  it("a photo the center removed answers 404 to the cache that revalidates it", async () => {
+    const admin = await registerAdmin(svc);
+    const owner = await register(svc, "velmora");
+    const url = await uploadPhoto(svc);
+    expect(
+      await svc.command([
+        ["sCodigoWebPhp", owner.token],
+        ["sDireccionFotoPhp", url],
+        ["Mandato", "GrabarFotoPerfil"],
+      ]),
+    ).toBe("Photo saved.");
+    const etag = (await fetch(url)).headers.get("etag") ?? "";
+    const kept = await revalidate(url, etag);
+    kept.resume();
+    expect(kept.statusCode).toBe(304);
+    expect(
+      await svc.command([
+        ["sCodigoWebPhp", admin.token],
+        ["sCuentaPhp", await accountIdOf(svc, owner.name)],
+        ["sFotoPhp", "perfil"],
+        ["Mandato", "QuitarFoto"],
+      ]),
+    ).toBe("The photo was removed.");
+    const removed = await revalidate(url, etag);
+    removed.resume();
+    expect(removed.statusCode).toBe(404);
   });
 });

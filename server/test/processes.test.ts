@@ -88,7 +88,7 @@ describe("several service processes on one database", () => {
     );
   });
 
-  it("serve an image uploaded through the other process, immutable and cacheable", async () => {
+  it("serve an image uploaded through the other process, cacheable for the photos' time", async () => {
     const velmora = await newAccount(b, "01");
     const bytes = pngBytes(5, 7, 0x3c);
     const name = await a.upload(`data:image/png;base64,${bytes.toString("base64")}`);
@@ -105,7 +105,7 @@ describe("several service processes on one database", () => {
       const response = await fetch(`${on.base}/velmora/appmovil/imgvelmoras/${name}`);
       expect(response.status).toBe(200);
       expect(response.headers.get("content-type")).toBe("image/png");
-      expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(response.headers.get("cache-control")).toBe("public, max-age=3600");
       expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
     }
   });

@@ -92,7 +92,7 @@ describe("upload checks", () => {
     const response = await fetch(`${svc.base}/velmora/appmovil/imgvelmoras/${name}`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("image/png");
-    expect(response.headers.get("cache-control")).toMatch(/max-age=31536000/);
+    expect(response.headers.get("cache-control")).toBe("public, max-age=3600");
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
