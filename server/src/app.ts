@@ -43,10 +43,11 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { services, demoAccounts } = await openServices(config);
+  const { services, demoAccounts, notices } = await openServices(config);
   const sink = options.logStream ?? standardOutput;
   const format = options.logFormat ?? formatFor(options.logStream ? {} : process.stdout);
   const app = Fastify(serverOptions(config, options.logger ? serviceLogger(sink, format) : undefined));
+  for (const notice of notices) app.log.warn(notice);
 
   // Every plugin here works on the root instance (none is encapsulated), so its hooks and parsers
   // apply to every route. The error forms come first: a route keeps the error handler set when it

@@ -54,8 +54,10 @@ async function serve(config: Config): Promise<string> {
 }
 
 async function primary(config: Config): Promise<void> {
-  // Migrate (and seed) once here, so that the workers never race to create the schema.
-  const prepare = await buildServer(config);
+  // Migrate (and seed) once here, so that the workers never race to create the schema. What this
+  // start finds (data files closed to other users, what the first sweep removed) is logged from
+  // here, where the workers would find it done.
+  const prepare = await buildServer(config, { logger: true, logRequests: false });
   showDemo(prepare.demoAccounts);
   await prepare.close();
   let stopping = false;

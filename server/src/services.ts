@@ -7,6 +7,7 @@ import { BoundedReplies } from "./db/reply-cache.js";
 import type { Database } from "./db/schema.js";
 import { onTransactionRetry } from "./db/transactions.js";
 import { ServiceMetrics } from "./metrics.js";
+import { privateFolder, refuseServedFolder } from "./private-files.js";
 import { Limiter } from "./security/limiter.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
@@ -36,13 +37,28 @@ export interface OpenServices {
   readonly services: Services;
   /** The demo accounts seeded into this database when it was created at this start, else empty. */
   readonly demoAccounts: DemoAccount[];
+  /** The data folders and files found open to other users at this start and closed: notices to log. */
+  readonly notices: readonly string[];
 }
+
+const imageFolderOf = (config: Config) => join(config.dataDir, "images");
 
 /** The image store the settings name, on this database. */
 export function imageStoreOf(config: Config, db: Kysely<Database>): ImageStore {
   return config.imageStore === "database"
     ? new DatabaseImageStore(db)
-    : new DiskImageStore(join(config.dataDir, "images"));
+    : new DiskImageStore(imageFolderOf(config));
+}
+
+/**
+ * Refuses to keep data where the service would serve it, in the app folder: the data folder when it
+ * holds the embedded database or the photos, and the image folder (which may be a link elsewhere).
+ */
+function refuseServedDataFolders(config: Config): void {
+  const onDisk = config.imageStore === "disk";
+  if (!config.databaseUrl || onDisk)
+    refuseServedFolder("The data folder DATA_DIR", config.dataDir, config.appDir);
+  if (onDisk) refuseServedFolder("The image folder", imageFolderOf(config), config.appDir);
 }
 
 const UNCLAIMED_SCOPE = "unclaimed-kib-address";
@@ -56,9 +72,11 @@ export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>, refus
 /**
  * Opens the database (migrated to the current schema), the image store and the limiters, and
  * seeds a newly created embedded database with the demo content when the settings ask for it.
+ * Refuses a data or image folder inside the app folder, and makes both for the service's user alone.
  */
 export async function openServices(config: Config): Promise<OpenServices> {
-  const { db, reader, namedReader, keptReader, dialect, created, readCounts, poolUse } =
+  refuseServedDataFolders(config);
+  const { db, reader, namedReader, keptReader, dialect, created, readCounts, poolUse, notices } =
     await openDatabase(config);
   const images = imageStoreOf(config, db);
   const metrics = new ServiceMetrics();
@@ -106,12 +124,21 @@ export async function openServices(config: Config): Promise<OpenServices> {
   };
 
   let demoAccounts: DemoAccount[] = [];
+  const found = [...notices];
   try {
+    // Made at start (the data folder too, on PostgreSQL), so that folders an earlier version left
+    // open are closed before any photo goes in.
+    if (config.imageStore === "disk") {
+      for (const folder of [config.dataDir, imageFolderOf(config)]) {
+        const notice = privateFolder(folder);
+        if (notice) found.push(notice);
+      }
+    }
     if (created && dialect === "sqlite" && config.seedDemo)
       demoAccounts = await db.transaction().execute((trx) => seedDemo(trx, images));
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { services, demoAccounts };
+  return { services, demoAccounts, notices: found };
 }

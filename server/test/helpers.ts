@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
@@ -162,6 +162,24 @@ export async function startService(
     stop: () => app.close(),
   };
   return service;
+}
+
+/** Every folder and file under `dir` (itself included, as "."), by path within it, with its mode in octal. */
+export function modesUnder(dir: string): Record<string, string> {
+  const modes: Record<string, string> = { ".": (statSync(dir).mode & 0o777).toString(8) };
+  for (const entry of readdirSync(dir, { recursive: true }) as string[])
+    modes[entry] = (statSync(join(dir, entry)).mode & 0o777).toString(8);
+  return modes;
+}
+
+/** What every one of them must be for the service's user alone: the folders 0700, the files 0600. */
+export function privateModes(dir: string): Record<string, string> {
+  return Object.fromEntries(
+    Object.keys(modesUnder(dir)).map((path) => [
+      path,
+      statSync(join(dir, path)).isDirectory() ? "700" : "600",
+    ]),
+  );
 }
 
 /** Removes the data folder (the run's PostgreSQL database is dropped as a whole at the end). */

@@ -1,9 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
+import { privateFile, privateFolder, tightenFile } from "../private-files.js";
 import { migrate } from "./migrate.js";
 import type { DatabaseHandle, NamedReader } from "./prepared.js";
 import {
@@ -78,6 +78,8 @@ export interface OpenDatabase extends DatabaseHandle {
   readonly readCounts?: ReadCacheCounts;
   /** The PostgreSQL pool's connections: open, idle, and requests waiting for one. */
   readonly poolUse?: () => { total: number; idle: number; waiting: number };
+  /** The data folder and database files found open to other users and closed: notices to log. */
+  readonly notices: readonly string[];
 }
 
 export async function openDatabase(
@@ -90,6 +92,7 @@ export async function openDatabase(
   let dialect: DialectName;
   let readCounts: ReadCacheCounts | undefined;
   let poolUse: OpenDatabase["poolUse"];
+  const notices: string[] = [];
   if (config.databaseUrl) {
     dialect = "postgres";
     const pool = new pg.Pool({
@@ -114,8 +117,17 @@ export async function openDatabase(
     poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   } else {
     dialect = "sqlite";
-    mkdirSync(config.dataDir, { recursive: true });
     const path = join(config.dataDir, "velmoras.sqlite");
+    // For the service's user alone. SQLite makes the -wal and -shm files with the database file's own
+    // mode, whatever the umask: the file made 0600 first, they are too; ones left by an earlier run
+    // keep theirs, so those are closed here.
+    for (const notice of [
+      privateFolder(config.dataDir),
+      privateFile(path),
+      tightenFile(`${path}-wal`),
+      tightenFile(`${path}-shm`),
+    ])
+      if (notice) notices.push(notice);
     const file = new SQLite(path);
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = NORMAL");
@@ -150,6 +162,7 @@ export async function openDatabase(
       keptReader,
       dialect,
       created,
+      notices,
       ...(readCounts ? { readCounts } : {}),
       ...(poolUse ? { poolUse } : {}),
     };

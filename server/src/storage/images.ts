@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "n
 import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
+import { PRIVATE_FILE, PRIVATE_FOLDER } from "../private-files.js";
 
 /** Where photo files live. Names are chosen by the service, never by a client. */
 export interface ImageStore {
@@ -44,17 +45,17 @@ function newImageName(): string {
   return `${randomBytes(16).toString("hex")}.png`;
 }
 
-/** Images as files in one folder on disk. */
+/** Images as files in one folder on disk, the folder and its files for the service's user alone. */
 export class DiskImageStore implements ImageStore {
   constructor(readonly folder: string) {}
 
   async put(bytes: Buffer): Promise<string> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: PRIVATE_FOLDER });
     const name = newImageName();
     // Written aside and renamed, so a reader never sees half a file.
     const temp = join(this.folder, `.${name}.part`);
     try {
-      await writeFile(temp, bytes, { flag: "wx" });
+      await writeFile(temp, bytes, { flag: "wx", mode: PRIVATE_FILE });
       await rename(temp, join(this.folder, name));
     } catch (error) {
       // A full disk leaves part of the file behind: remove it, and answer the fault.
@@ -65,10 +66,10 @@ export class DiskImageStore implements ImageStore {
   }
 
   async probeWrite(): Promise<void> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: PRIVATE_FOLDER });
     // Named as a half-written image, so that the sweep clears it should the removal not happen.
     const probe = join(this.folder, `.${newImageName()}.part`);
-    await writeFile(probe, "", { flag: "wx" });
+    await writeFile(probe, "", { flag: "wx", mode: PRIVATE_FILE });
     await rm(probe, { force: true });
   }
 
