@@ -3,7 +3,6 @@ import {
   closeSync,
   constants,
   fchmodSync,
-  fstatSync,
   mkdirSync,
   openSync,
   realpathSync,
@@ -31,9 +30,10 @@ function closeToOthers(path: string, mode: number, chmod: (mode: number) => void
   try {
     chmod(closed);
   } catch (error) {
+    // Another user's, or on read-only storage: the service can still run, and the log says what to do.
     const code = (error as NodeJS.ErrnoException).code;
-    if (code !== "EPERM" && code !== "EACCES") throw error;
-    return `${path} is open to other users (mode ${octal(mode)}) and belongs to another user: its owner should make it ${octal(closed)}`;
+    if (code !== "EPERM" && code !== "EACCES" && code !== "EROFS") throw error;
+    return `${path} is open to other users (mode ${octal(mode)}) and could not be closed (${code}): make it ${octal(closed)}`;
   }
   return `${path} was open to other users (mode ${octal(mode)}): made ${octal(closed)}`;
 }
@@ -63,7 +63,7 @@ export function privateFile(file: string): string | undefined {
     fd = openSync(file, constants.O_RDONLY | constants.O_CREAT | constants.O_EXCL, PRIVATE_FILE);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    return tightenFile(file);
+    return closeExisting(file);
   }
   try {
     fchmodSync(fd, PRIVATE_FILE);
@@ -73,20 +73,19 @@ export function privateFile(file: string): string | undefined {
   return undefined;
 }
 
-/** Takes from an existing file what its group and others were allowed (a missing one is left missing). */
-export function tightenFile(file: string): string | undefined {
-  let fd: number;
+/**
+ * Takes from an existing file or folder what its group and others were allowed (a missing one is
+ * left missing). Gives the notice to log when it had to close one.
+ */
+export function closeExisting(path: string): string | undefined {
+  let mode: number;
   try {
-    fd = openSync(file, constants.O_RDONLY);
+    ({ mode } = statSync(path));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
-  try {
-    return closeToOthers(file, fstatSync(fd).mode, (closed) => fchmodSync(fd, closed));
-  } finally {
-    closeSync(fd);
-  }
+  return closeToOthers(path, mode, (closed) => chmodSync(path, closed));
 }
 
 /** The real path of `path`, which need not exist yet: its nearest existing folder's real path, then the rest. */

@@ -7,7 +7,7 @@ import { BoundedReplies } from "./db/reply-cache.js";
 import type { Database } from "./db/schema.js";
 import { onTransactionRetry } from "./db/transactions.js";
 import { ServiceMetrics } from "./metrics.js";
-import { privateFolder, refuseServedFolder } from "./private-files.js";
+import { closeExisting, refuseServedFolder } from "./private-files.js";
 import { Limiter } from "./security/limiter.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
@@ -126,11 +126,11 @@ export async function openServices(config: Config): Promise<OpenServices> {
   let demoAccounts: DemoAccount[] = [];
   const found = [...notices];
   try {
-    // Made at start (the data folder too, on PostgreSQL), so that folders an earlier version left
-    // open are closed before any photo goes in.
+    // Folders an earlier version left open are closed before any photo goes in (the data folder
+    // too, on PostgreSQL); the store makes them for the service alone when it first writes.
     if (config.imageStore === "disk") {
       for (const folder of [config.dataDir, imageFolderOf(config)]) {
-        const notice = privateFolder(folder);
+        const notice = closeExisting(folder);
         if (notice) found.push(notice);
       }
     }

@@ -1,16 +1,29 @@
 import { createHash } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { access, copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import {
+  access,
+  chmod,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  stat,
+} from "node:fs/promises";
+import { isAbsolute, join } from "node:path";
 import SQLite from "better-sqlite3";
 import type { Config } from "../config.js";
+import { isWithin, PRIVATE_FILE, PRIVATE_FOLDER, refuseServedFolder } from "../private-files.js";
 import { isImageName } from "../storage/images.js";
 
 // An online copy of an embedded database's data folder: the database by SQLite's backup (one step,
 // so that it is one snapshot while the service goes on writing), then the image files the copy's
 // records name (a photo's file is written before its record, so every record of the snapshot has its
-// file by then), then a manifest of counts and checksums, written last: a folder without one is no
-// finished backup. The copy is a data folder: DATA_DIR=<copy> runs a service on it.
+// file by then), then a manifest of counts and checksums, written last: a folder without one (or with
+// one cut short) is no finished backup. The copy is a data folder: DATA_DIR=<copy> runs a service on it.
+// It holds what the data folder holds, password hashes included: its folders are the running user's
+// alone (0700), and every file in it is made new (0600), never one found there or through a link.
 
 export const DATABASE_FILE = "velmoras.sqlite";
 const MANIFEST = "manifest.json";
@@ -51,20 +64,79 @@ function rowCounts(file: SQLite.Database): Record<string, number> {
   return rows;
 }
 
-/** An empty folder to write into, made if missing; refuses one that holds anything. */
+/** Every file of a copy: made here and now, for this user alone; none found there, no link followed. */
+const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+async function newFile(path: string): Promise<FileHandle> {
+  try {
+    return await open(path, NEW_FILE, PRIVATE_FILE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    throw new Error(`${path} was there already (put there while the copy was written): nothing was replaced`);
+  }
+}
+
+/**
+ * A new or empty folder of this user's to write into, made if missing (with any folder above it)
+ * and closed to everyone else before it is found empty, so that from then on no one else can put
+ * anything (a link, say) into it. Refuses one that holds anything, or that another user owns.
+ */
 async function emptyFolder(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+  const { uid, mode } = await stat(dir);
+  const self = process.getuid?.();
+  if (self !== undefined && uid !== self)
+    throw new Error(
+      `${dir} belongs to another user, who can put anything into it: give a folder of your own`,
+    );
+  if ((mode & 0o777) !== PRIVATE_FOLDER) await chmod(dir, PRIVATE_FOLDER);
   if ((await readdir(dir)).length > 0) throw new Error(`${dir} is not empty: give a new or empty folder`);
 }
 
-/** Copies the data folder of `config` into `dir` while the service may run and write; gives its manifest. */
-export async function backupDataFolder(config: Pick<Config, "dataDir">, dir: string): Promise<Manifest> {
+/** Copies one image file into a new file; gives its size and checksum, or undefined when it is gone. */
+async function copyImage(from: string, to: string): Promise<{ bytes: number; sha256: string } | undefined> {
+  let source: FileHandle;
+  try {
+    source = await open(from, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    // Images kept in the database (IMAGE_STORE=database) have no file, and are in the copy.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+  try {
+    const bytes = await source.readFile();
+    const target = await newFile(to);
+    try {
+      await target.writeFile(bytes);
+    } finally {
+      await target.close();
+    }
+    return { bytes: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+  } finally {
+    await source.close();
+  }
+}
+
+/**
+ * Copies the data folder of `config` into `dir` while the service may run and write; gives its
+ * manifest. Refuses a data, image or backup folder inside the app folder, which the service serves.
+ */
+export async function backupDataFolder(
+  config: Pick<Config, "dataDir" | "appDir">,
+  dir: string,
+): Promise<Manifest> {
   const source = join(config.dataDir, DATABASE_FILE);
+  const imagesFrom = join(config.dataDir, "images");
+  refuseServedFolder("The data folder DATA_DIR", config.dataDir, config.appDir);
+  refuseServedFolder("The image folder", imagesFrom, config.appDir);
+  refuseServedFolder("The backup folder", dir, config.appDir);
   await access(source, constants.R_OK).catch(() => {
     throw new Error(`there is no database at ${source}`);
   });
   await emptyFolder(dir);
   const target = join(dir, DATABASE_FILE);
+  // SQLite writes the copy into this new file, and makes its journal with the file's mode.
+  await (await newFile(target)).close();
   const live = new SQLite(source, { fileMustExist: true });
   try {
     live.pragma("busy_timeout = 5000");
@@ -87,24 +159,13 @@ export async function backupDataFolder(config: Pick<Config, "dataDir">, dir: str
 
   const images: Record<string, { bytes: number; sha256: string }> = {};
   const missingImages: string[] = [];
-  const imagesFrom = join(config.dataDir, "images");
   const imagesTo = join(dir, "images");
-  await mkdir(imagesTo);
+  await mkdir(imagesTo, { mode: PRIVATE_FOLDER });
   for (const name of names) {
     if (!isImageName(name)) continue;
-    const from = join(imagesFrom, name);
-    try {
-      await copyFile(from, join(imagesTo, name), constants.COPYFILE_FICLONE);
-    } catch (error) {
-      // Images kept in the database (IMAGE_STORE=database) have no file, and are in the copy.
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-        missingImages.push(name);
-        continue;
-      }
-      throw error;
-    }
-    const to = join(imagesTo, name);
-    images[name] = { bytes: (await stat(to)).size, sha256: await sha256Of(to) };
+    const copied = await copyImage(join(imagesFrom, name), join(imagesTo, name));
+    if (copied) images[name] = copied;
+    else missingImages.push(name);
   }
 
   const manifest: Manifest = {
@@ -115,25 +176,63 @@ export async function backupDataFolder(config: Pick<Config, "dataDir">, dir: str
     images,
     missingImages: rows.image_files ? [] : missingImages,
   };
-  const temp = join(dir, `.${MANIFEST}.part`);
-  await writeFile(temp, `${JSON.stringify(manifest, null, 2)}\n`);
-  await rename(temp, join(dir, MANIFEST));
+  const file = await newFile(join(dir, MANIFEST));
+  try {
+    await file.writeFile(`${JSON.stringify(manifest, null, 2)}\n`);
+  } finally {
+    await file.close();
+  }
   return manifest;
 }
 
-/** What is wrong with the backup in `dir`; empty when it is whole and sound. */
+/** A path a manifest gives that would be read outside the backup folder. */
+class LeadsOutside extends Error {}
+
+/**
+ * Where the manifest's `name` is in the backup folder `root` (a real path), links resolved; undefined
+ * when nothing is there. Refuses a name that is absolute, goes up (`..`) or leads through a link out.
+ */
+async function inBackup(root: string, name: string): Promise<string | undefined> {
+  const outside = new LeadsOutside(`${JSON.stringify(name)} leads outside the backup folder: not read`);
+  if (isAbsolute(name) || name.split(/[\\/]/).includes("..")) throw outside;
+  let real: string;
+  try {
+    real = await realpath(join(root, name));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
+    throw error;
+  }
+  if (real === root || !isWithin(real, root)) throw outside;
+  return real;
+}
+
+/** What is wrong with the backup in `dir`; empty when it is whole and sound. Reads nothing outside `dir`. */
 export async function verifyBackup(dir: string): Promise<string[]> {
+  try {
+    return await verifyInside(dir);
+  } catch (error) {
+    if (error instanceof LeadsOutside) return [error.message];
+    throw error;
+  }
+}
+
+async function verifyInside(dir: string): Promise<string[]> {
+  let root: string;
   let manifest: Manifest;
   try {
-    manifest = JSON.parse(await readFile(join(dir, MANIFEST), "utf8")) as Manifest;
-  } catch {
+    root = await realpath(dir);
+    manifest = JSON.parse(await readFile((await inBackup(root, MANIFEST)) ?? join(root, MANIFEST), "utf8"));
+  } catch (error) {
+    if (error instanceof LeadsOutside) throw error;
     return [`no readable ${MANIFEST}: not a finished backup`];
   }
   if (manifest.format !== FORMAT) return [`${MANIFEST} is of format ${manifest.format}, not ${FORMAT}`];
+  if (typeof manifest.database?.file !== "string") return [`${MANIFEST} names no database file`];
   const problems: string[] = [];
-  const database = join(dir, manifest.database.file);
-  const sum = await sha256Of(database).catch(() => undefined);
-  if (sum === undefined) return [`${manifest.database.file} is missing`];
+  const database = await inBackup(root, manifest.database.file);
+  const sum = database === undefined ? undefined : await sha256Of(database).catch(() => undefined);
+  if (database === undefined || sum === undefined) return [`${manifest.database.file} is missing`];
   if (sum !== manifest.database.sha256) problems.push(`${manifest.database.file} differs from its checksum`);
   let names: string[] = [];
   try {
@@ -158,8 +257,8 @@ export async function verifyBackup(dir: string): Promise<string[]> {
       problems.push(`the manifest names "${name}", which is no image name`);
       continue;
     }
-    const path = join(dir, "images", name);
-    const found = await sha256Of(path).catch(() => undefined);
+    const path = await inBackup(root, `images/${name}`);
+    const found = path === undefined ? undefined : await sha256Of(path).catch(() => undefined);
     if (found === undefined) problems.push(`images/${name} is missing`);
     else if (found !== expected.sha256) problems.push(`images/${name} differs from its checksum`);
   }

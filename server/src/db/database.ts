@@ -3,7 +3,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
-import { privateFile, privateFolder, tightenFile } from "../private-files.js";
+import { closeExisting, privateFile, privateFolder } from "../private-files.js";
 import { migrate } from "./migrate.js";
 import type { DatabaseHandle, NamedReader } from "./prepared.js";
 import {
@@ -124,8 +124,8 @@ export async function openDatabase(
     for (const notice of [
       privateFolder(config.dataDir),
       privateFile(path),
-      tightenFile(`${path}-wal`),
-      tightenFile(`${path}-shm`),
+      closeExisting(`${path}-wal`),
+      closeExisting(`${path}-shm`),
     ])
       if (notice) notices.push(notice);
     const file = new SQLite(path);
