@@ -10,18 +10,11 @@ import { imageRoute } from "./http/images.js";
 import { metricsRoutes } from "./http/metrics.js";
 import { serverOptions } from "./http/options.js";
 import { formParsers } from "./http/parsers.js";
-import { routeOf } from "./http/route.js";
-import {
-  formatFor,
-  type LogFormat,
-  type LogSink,
-  requestLogger,
-  serviceLogger,
-  standardOutput,
-} from "./log.js";
+import { requestLog } from "./http/request-log.js";
+import { imageSweeps } from "./http/sweeps.js";
+import { formatFor, type LogFormat, type LogSink, serviceLogger, standardOutput } from "./log.js";
 import type { DemoAccount } from "./seed/demo.js";
 import { openServices, type Services } from "./services.js";
-import { startImageSweeps } from "./storage/sweep.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -54,39 +47,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // is added, so a route added before them would answer Fastify's own error texts. The rest has no
   // order of its own: the hooks and the not-found handler are taken when the server gets ready.
   await app.register(errorForms);
-  if (options.logger && options.logRequests !== false) {
-    const logRequest = requestLogger(sink, format);
-    app.addHook("onResponse", (request, reply, done) => {
-      if (routeOf(request).config.unlogged) done();
-      else logRequest(request, reply, done);
-    });
-  }
+  if (options.logger && options.logRequests !== false) await app.register(requestLog, { sink, format });
   await app.register(answerHeaders, { config });
   app.decorate("demoAccounts", demoAccounts);
   app.decorate("services", services);
-  // Clears what earlier runs left at once, then keeps the image store from only growing.
-  const { metrics } = services;
-  const stopSweeps = await startImageSweeps(
-    services.db,
-    services.images,
-    config,
-    app.log,
-    services.unclaimedByAddress,
-    (result) => {
-      metrics.sweeps.inc({ result: result ? "done" : "failed" });
-      if (!result) return;
-      metrics.swept.inc({ kind: "unused" }, result.unused.count);
-      metrics.swept.inc({ kind: "leftover" }, result.leftovers.count);
-      metrics.sweptBytes.inc({ kind: "unused" }, result.unused.bytes);
-      metrics.sweptBytes.inc({ kind: "leftover" }, result.leftovers.bytes);
-    },
-  );
+  // Closed last: the hooks of what is registered below it run first (the sweeps stop before).
   app.addHook("onClose", async () => {
     sink.flush?.();
-    await stopSweeps();
     await services.db.destroy();
   });
-
+  await app.register(imageSweeps, { config, services });
   await app.register(formParsers);
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
   await app.register(commandRoutes, { config, services });
