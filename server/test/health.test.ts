@@ -1,14 +1,14 @@
 import { execFileSync } from "node:child_process";
 import { chmodSync, statSync } from "node:fs";
 import { join } from "node:path";
-import pg from "pg";
-import { describe, expect, inject, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildServer } from "../src/app.js";
 import {
   databaseEnv,
   httpClient,
   onPostgres,
   ownDatabaseEnv,
+  postgresQuery,
   register,
   removeDataDir,
   startService,
@@ -95,15 +95,7 @@ describe("health and readiness", () => {
 });
 
 describe.skipIf(!onPostgres)("readiness on PostgreSQL", () => {
-  const admin = async (text: string) => {
-    const client = new pg.Client(inject("pgUrl"));
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => postgresQuery(text);
 
   it("turns 503 within seconds of the database going away, 200 once it is back, and 503 when it is dropped", async () => {
     const dataDir = tempDataDir();

@@ -41,7 +41,8 @@ function schemaOf(dataDir: string): string {
   return `t_${createHash("sha256").update(dataDir).digest("hex").slice(0, 24)}`;
 }
 
-async function postgresQuery(sql: string, url = inject("pgUrl")): Promise<pg.QueryResult> {
+/** Runs one statement on the run's own database (or at `url`), on a connection of its own. */
+export async function postgresQuery(sql: string, url = inject("pgUrl")): Promise<pg.QueryResult> {
   const client = new pg.Client(url);
   await client.connect();
   try {

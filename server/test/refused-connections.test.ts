@@ -1,5 +1,4 @@
-import pg from "pg";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNAVAILABLE } from "../src/protocol/errors.js";
 import {
   accountForm,
@@ -7,6 +6,7 @@ import {
   onPostgres,
   ownDatabaseEnv,
   pngDataUrl,
+  postgresQuery,
   register,
   removeDataDir,
   type Service,
@@ -38,15 +38,7 @@ describe.skipIf(!onPostgres)("a database that refuses new connections", () => {
   });
 
   // Run from the run's own database, which stays open.
-  const admin = async (text: string) => {
-    const client = new pg.Client(inject("pgUrl"));
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => postgresQuery(text);
 
   /** Ends the service's open connections and waits until its pool has let every one go. */
   const emptyPool = async () => {
