@@ -24,8 +24,26 @@ describe("settings", () => {
       photoCacheSeconds: 3600,
       replyCacheBytes: 64 * 1024 * 1024,
       photoReviewBeforeShown: false,
+      unclaimedUploadKibPerAddress: 64 * 1024,
+      unclaimedUploadKibPer56: 256 * 1024,
+      unclaimedUploadKibPer48: 512 * 1024,
+      replacedKibPerAccount: 8 * 1024,
     });
     expect(config.allowedOrigins).toContain("capacitor://localhost");
+  });
+
+  it("bounds the wider IPv6 networks at a few times the address's allowance, unless set", () => {
+    expect(loadConfig({ UNCLAIMED_MIB_PER_ADDRESS: "2" })).toMatchObject({
+      unclaimedUploadKibPer56: 8 * 1024,
+      unclaimedUploadKibPer48: 16 * 1024,
+    });
+    expect(
+      loadConfig({
+        UNCLAIMED_MIB_PER_ADDRESS: "2",
+        UNCLAIMED_MIB_PER_IPV6_56: "3",
+        UNCLAIMED_MIB_PER_IPV6_48: "5",
+      }),
+    ).toMatchObject({ unclaimedUploadKibPer56: 3 * 1024, unclaimedUploadKibPer48: 5 * 1024 });
   });
 
   it("reads every setting from the environment", () => {
@@ -94,6 +112,8 @@ describe("settings", () => {
     [{ NEW_ACCOUNT_LIMIT_PER_ADDRESS: "many" }, /NEW_ACCOUNT_LIMIT_PER_ADDRESS/],
     [{ NAME_CHECK_WINDOW_SECONDS: "0" }, /NAME_CHECK_WINDOW_SECONDS/],
     [{ MESSAGE_LIMIT_PER_ACCOUNT: "1.5" }, /MESSAGE_LIMIT_PER_ACCOUNT/],
+    [{ UNCLAIMED_MIB_PER_IPV6_48: "0" }, /UNCLAIMED_MIB_PER_IPV6_48/],
+    [{ REPLACED_MIB_PER_ACCOUNT: "lots" }, /REPLACED_MIB_PER_ACCOUNT/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -52,6 +52,11 @@ export interface Config {
   readonly uploadWindowMs: number;
   /** KiB of unclaimed uploads kept per client address within the upload window. */
   readonly unclaimedUploadKibPerAddress: number;
+  /** The same per IPv6 /56 and per /48, across the /64s they hold. */
+  readonly unclaimedUploadKibPer56: number;
+  readonly unclaimedUploadKibPer48: number;
+  /** KiB of an account's replaced photos the sweep has yet to remove, beyond which a save that replaces one is refused. */
+  readonly replacedKibPerAccount: number;
   readonly sessionDays: number;
   /** A session ends after this many days without a command, before its lifetime is up. */
   readonly sessionIdleDays: number;
@@ -176,6 +181,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new Error("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
   }
+  // The wider networks' allowances default to a few times the address's.
+  const unclaimedMib = whole(env, "UNCLAIMED_MIB_PER_ADDRESS", 64, 1, 1024);
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
@@ -209,7 +216,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     messageWindowMs: whole(env, "MESSAGE_WINDOW_SECONDS", 3600, 1, 86400) * 1000,
     uploadLimitPerAddress: whole(env, "UPLOAD_LIMIT_PER_ADDRESS", 120, 1, 100000),
     uploadWindowMs: whole(env, "UPLOAD_WINDOW_SECONDS", 600, 1, 86400) * 1000,
-    unclaimedUploadKibPerAddress: whole(env, "UNCLAIMED_MIB_PER_ADDRESS", 64, 1, 1024) * 1024,
+    unclaimedUploadKibPerAddress: unclaimedMib * 1024,
+    unclaimedUploadKibPer56: whole(env, "UNCLAIMED_MIB_PER_IPV6_56", 4 * unclaimedMib, 1, 65536) * 1024,
+    unclaimedUploadKibPer48: whole(env, "UNCLAIMED_MIB_PER_IPV6_48", 8 * unclaimedMib, 1, 65536) * 1024,
+    replacedKibPerAccount: whole(env, "REPLACED_MIB_PER_ACCOUNT", 8, 1, 1024) * 1024,
     sessionDays: whole(env, "SESSION_DAYS", 90, 1, 3650),
     sessionIdleDays: whole(env, "SESSION_IDLE_DAYS", 30, 1, 3650),
     requestTimeoutMs,

@@ -8,13 +8,15 @@ import type { Database } from "./db/schema.js";
 import { onTransactionRetry } from "./db/transactions.js";
 import { ServiceMetrics } from "./metrics.js";
 import { closeExisting, refuseServedFolder } from "./private-files.js";
+import { KnownPlaces } from "./security/known-places.js";
 import { Limiter } from "./security/limiter.js";
+import { NetworkAllowance } from "./security/network-allowance.js";
 import { SignInLimits } from "./security/sign-in-limits.js";
 import { type DemoAccount, seedDemo } from "./seed/demo.js";
 import { DatabaseImageStore, DiskImageStore, type ImageStore } from "./storage/images.js";
 import { decodesWaiting } from "./storage/png.js";
 
-/** How long a right password from an address keeps that address open to its name (see SignInLimits). */
+/** How long a right password from an address keeps that address open to its account (see SignInLimits). */
 const KNOWN_ADDRESS_MS = 30 * 86_400_000;
 
 /** What outlives one request: the database, settings, limiters and image store. */
@@ -26,8 +28,8 @@ export interface Services extends DatabaseHandle {
   readonly nameChecksByAddress: Limiter;
   readonly messagesByAccount: Limiter;
   readonly uploadsByAddress: Limiter;
-  /** KiB of unclaimed uploads per address, counted when stored and given back when claimed. */
-  readonly unclaimedByAddress: Limiter;
+  /** KiB of unclaimed uploads per address (and IPv6 network), counted when stored and given back when claimed. */
+  readonly unclaimedByAddress: NetworkAllowance;
   /** Finished list and history replies, kept until their data changes; none when turned off. */
   readonly replies: BoundedReplies | undefined;
   readonly metrics: ServiceMetrics;
@@ -61,12 +63,23 @@ function refuseServedDataFolders(config: Config): void {
   if (onDisk) refuseServedFolder("The image folder", imageFolderOf(config), config.appDir);
 }
 
-const UNCLAIMED_SCOPE = "unclaimed-kib-address";
-
-/** The unclaimed uploads' allowance per address, in KiB within the upload window, on this database. */
-export function unclaimedAllowanceOf(config: Config, db: Kysely<Database>, refused?: () => void): Limiter {
-  const { unclaimedUploadKibPerAddress, uploadWindowMs } = config;
-  return new Limiter(db, UNCLAIMED_SCOPE, unclaimedUploadKibPerAddress, uploadWindowMs, Date.now, refused);
+/**
+ * The unclaimed uploads' allowance per address and per IPv6 /56 and /48, in KiB within the upload
+ * window, on this database; `refused` is told the scope of each refusal.
+ */
+export function unclaimedAllowanceOf(
+  config: Config,
+  db: Kysely<Database>,
+  refused?: (scope: string) => () => void,
+): NetworkAllowance {
+  const { uploadWindowMs } = config;
+  const limiter = (scope: string, kib: number) =>
+    new Limiter(db, scope, kib, uploadWindowMs, Date.now, refused?.(scope));
+  return new NetworkAllowance(
+    limiter("unclaimed-kib-address", config.unclaimedUploadKibPerAddress),
+    limiter("unclaimed-kib-56", config.unclaimedUploadKibPer56),
+    limiter("unclaimed-kib-48", config.unclaimedUploadKibPer48),
+  );
 }
 
 /**
@@ -103,8 +116,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
       limiter("signin-pair", config.signInLimitPerNameAndAddress, config.signInWindowMs),
       limiter("signin-address", config.signInLimitPerAddress, config.signInWindowMs),
       limiter("signin-name", config.signInLimitPerName, config.signInWindowMs),
-      // A mark, not a limit: its "blocked" means known.
-      new Limiter(db, "signin-known", 1, KNOWN_ADDRESS_MS),
+      new KnownPlaces(db, KNOWN_ADDRESS_MS),
     ),
     newAccountsByAddress: limiter(
       "account-address",
@@ -118,7 +130,7 @@ export async function openServices(config: Config): Promise<OpenServices> {
     ),
     messagesByAccount: limiter("message-account", config.messageLimitPerAccount, config.messageWindowMs),
     uploadsByAddress: limiter("upload-address", config.uploadLimitPerAddress, config.uploadWindowMs),
-    unclaimedByAddress: unclaimedAllowanceOf(config, db, refused(UNCLAIMED_SCOPE)),
+    unclaimedByAddress: unclaimedAllowanceOf(config, db, refused),
     replies,
     metrics,
   };

@@ -14,7 +14,7 @@ import { postgresSchema, sqliteRows, sqliteSchema } from "./support/catalog.js";
 // each with a few rows; on PostgreSQL the catalog of a new database. Beside them, the first of those
 // files migrated to the newest migration: the schema every database must end with.
 const FIXTURES = join(import.meta.dirname, "fixtures", "migrations");
-const LATEST = "migrated-to-0015.sqlite.gz";
+const LATEST = "migrated-to-0017.sqlite.gz";
 
 /** A data folder holding the fixture's database file. */
 function folderWith(fixture: string): string {
@@ -114,6 +114,29 @@ describe.skipIf(onPostgres)("a SQLite database made before", () => {
           shown_image: null,
         })),
       );
+    } finally {
+      removeDataDir(dir);
+    }
+  });
+
+  it("moves the places known for a name to the account holding it, dropping those run out or of no account", async () => {
+    const dir = folderWith("migrated-to-0012.sqlite.gz");
+    const later = Date.now() + 86_400_000;
+    const file = new SQLite(join(dir, "velmoras.sqlite"));
+    const mark = file.prepare("insert into limits (bucket, hits, until_ms) values (?, 1, ?)");
+    mark.run("signin-known:203.0.113.9 ana velmora", later);
+    mark.run("signin-known:2001:db8:1:2::/64 ana velmora", later + 1);
+    mark.run("signin-known:203.0.113.10 bruno finder", Date.now() - 1);
+    mark.run("signin-known:203.0.113.11 no one", later);
+    file.close();
+    try {
+      expect(await openAndClose(dir)).toBe(false);
+      const { rows } = inspect(dir);
+      expect(rows.known_places).toEqual([
+        { account_id: 1, address: "2001:db8:1:2::/64", until_ms: later + 1 },
+        { account_id: 1, address: "203.0.113.9", until_ms: later },
+      ]);
+      expect(rows.limits).toEqual([expect.objectContaining({ bucket: "signin:name:bruno finder" })]);
     } finally {
       removeDataDir(dir);
     }

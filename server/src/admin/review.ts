@@ -31,12 +31,12 @@ export function heldForReview(config: Pick<Config, "photoReviewBeforeShown">, ty
  * was written: one entry a slot, so a replacement takes the place (and the time) of the photo it
  * replaces. Held for review, the photo Finders saw until now stays the one they see: the replaced
  * photo if it was reviewed, else what they were shown while it waited. What is no longer shown
- * anywhere is released for the sweep.
+ * anywhere is released for the sweep. Gives the KiB it released.
  */
 export async function queueSavedPhoto(
   trx: Transaction<Database>,
   save: { account: number; slot: string; name: string; replaced: string | undefined; held: boolean },
-): Promise<void> {
+): Promise<number> {
   // What may no longer be shown once the entry is the new photo's: released below if nothing names it.
   const before = await trx
     .selectFrom("photo_reviews")
@@ -72,9 +72,11 @@ export async function queueSavedPhoto(
     .execute();
   // The photo replaced, and what the entry named before (another save of the slot may have come
   // between the read of the replaced photo and this one's write).
+  let released = 0;
   for (const name of new Set([save.replaced, before?.image_name, before?.shown_image])) {
-    if (name && name !== save.name) await releaseImage(trx, name);
+    if (name && name !== save.name) released += await releaseImage(trx, name);
   }
+  return released;
 }
 
 /** The photos waiting for review: saved by any account but an administrator's, not reviewed since. */

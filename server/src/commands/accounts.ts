@@ -15,6 +15,7 @@ import { ADMIN } from "../db/schema.js";
 import { uniqueViolation, writeTransaction } from "../db/transactions.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { insertAccount } from "../security/accounts.js";
+import { forgetKnownPlaces } from "../security/known-places.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
 import { createSession } from "../security/sessions.js";
 import { hashToken } from "../security/tokens.js";
@@ -50,14 +51,16 @@ const signIn: Command<"IngresarCuenta"> = {
     const name = fields.bounded("sUsuarioPhp", NAME_MAX) ?? "";
     const password = fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
     const key = nameKey(name);
-    // The attempt is reserved before the password is checked, and refused when over a bound.
-    const attempt = key && password ? await ctx.signIns.admit(key, ctx.clientAddress) : undefined;
-    if (!attempt) return text(SENTINEL.falseAccount);
+    if (!key || !password) return text(SENTINEL.falseAccount);
     const account = await ctx.db
       .selectFrom("accounts")
       .select(["id", "type", "password_hash"])
       .where("name_key", "=", key)
       .executeTakeFirst();
+    // The attempt is reserved before the password is checked, and refused when over a bound; the
+    // places known for the account that holds the name meet fewer of them.
+    const attempt = await ctx.signIns.admit(key, ctx.clientAddress, account ? Number(account.id) : undefined);
+    if (!attempt) return text(SENTINEL.falseAccount);
     const good = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
     if (!account || !good) return text(SENTINEL.falseAccount);
     const id = Number(account.id);
@@ -205,6 +208,8 @@ const updateAccount: Command<"RegistrarCuenta"> = {
     try {
       await writeTransaction(ctx.db, async (trx) => {
         await trx.updateTable("accounts").set(changes).where("id", "=", ctx.account.id).execute();
+        // The places known for the account were earned under its old name or password.
+        if (renamed || hash) await forgetKnownPlaces(trx, ctx.account.id);
         if (hash) {
           // A new password ends every other session of the account.
           await trx

@@ -10,6 +10,7 @@ import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
+import { forgetKnownPlaces } from "../security/known-places.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
@@ -406,6 +407,7 @@ const resetPassword: Command<"NuevaClaveCuenta"> = {
     await writeTransaction(ctx.db, async (trx) => {
       await trx.updateTable("accounts").set({ password_hash: hash }).where("id", "=", account.id).execute();
       await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
+      await forgetKnownPlaces(trx, account.id);
       await recordAudit(trx, {
         actor: ctx.account.id,
         action: AuditAction.passwordReset,

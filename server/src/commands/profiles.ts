@@ -9,6 +9,7 @@ import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { isImageName } from "../storage/images.js";
+import { releasedKib } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 /** The stored photo names of an account, by slot. */
@@ -163,6 +164,9 @@ export function imageNameFromUrl(address: string): string | undefined {
 
 type SaveCommand = (typeof PHOTO_SLOTS)[PhotoSlot]["save"];
 
+/** Undoes a save whose replaced photo would take its account past the bound of replaced bytes kept. */
+class OverReplacedBound extends Error {}
+
 // Fires photos_lists_insert/update and photo_reviews_lists_insert/update for a Velmora's perfil (the
 // kept lists), photos_read_insert/update.
 function savePhoto(save: SaveCommand): Command<SaveCommand> {
@@ -183,7 +187,7 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
       let claimed:
         | { upload_address: string | null; upload_kib: number | null; upload_until_ms: unknown }
         | undefined;
-      const reply = await writeTransaction(ctx.db, async (trx) => {
+      const save = writeTransaction(ctx.db, async (trx) => {
         // The account first, as every write of its photos takes it: a review or a removal of the
         // slot under way commits before this save goes on (and this one before them).
         await lockAccount(trx, accountId);
@@ -228,15 +232,25 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
         // The same image saved again is no new photo: its place in the review queue stays. A new
         // one takes it, and releases the replaced photo unless Finders are still shown it.
         if (replaced?.image_name !== name) {
-          await queueSavedPhoto(trx, {
+          const released = await queueSavedPhoto(trx, {
             account: accountId,
             slot,
             name,
             replaced: replaced?.image_name,
             held: heldForReview(ctx.config, ctx.account.type, slot),
           });
+          // A replaced photo stays stored until the sweep removes it, and the save gave its upload's
+          // allowance back: what an account keeps so is bounded, counted here where the account is
+          // known. Past the bound the save is undone whole, its upload left unclaimed.
+          if (released > 0 && (await releasedKib(trx, accountId)) > ctx.config.replacedKibPerAccount)
+            throw new OverReplacedBound();
         }
         return text(SAVED);
+      });
+      const reply = await save.catch((error: unknown) => {
+        if (!(error instanceof OverReplacedBound)) throw error;
+        ctx.metrics.refusals.inc({ limit: "replaced-kib-account" });
+        return text(SENTINEL.uploadRefused);
       });
       // A claimed upload no longer counts as unclaimed; should giving back fail, the window ends it.
       if (reply.body === SAVED && claimed?.upload_address && claimed.upload_kib) {

@@ -25,7 +25,8 @@ export const BYTES: Record<DialectName, "blob" | "bytea"> = { sqlite: "blob", po
  *     a suspension, a password reset and a like (its likes count) write it first (a like takes its
  *     own entry in `likes` before it, which no transaction holding an account waits for);
  *  2. that account's own rows, in the order each write needs them: the images it claims or releases
- *     (`images`), its slot's photo (`photos`), the slot's review entry (`photo_reviews`), its sessions.
+ *     (`images`), its slot's photo (`photos`), the slot's review entry (`photo_reviews`), its sessions,
+ *     the places known for it (`known_places`, dropped by a rename or a password change).
  *     Only writes that hold the account take them, so these wait for one another at their start,
  *     holding nothing; the sweep, which holds no account, takes only images no slot names;
  *  3. last, what the writes of several accounts share, held to the commit: the kept replies' versions
@@ -84,7 +85,9 @@ export interface ImagesTable {
   released_at: string | null;
   /**
    * While unclaimed: the address (its limit key) that uploaded it, the KiB it counts against that
-   * address's unclaimed allowance, and the end of the window it counts in. Null for older uploads.
+   * address's unclaimed allowance (and its IPv6 networks'), and the latest end of the windows it
+   * counts in. The KiB stay once it is claimed: what the image keeps stored, counted against its
+   * owner while it is released. Null for older uploads.
    */
   upload_address: string | null;
   upload_kib: number | null;
@@ -159,6 +162,14 @@ export interface LimitsTable {
   until_ms: number | string;
 }
 
+/** An address (its limit key) from which the account signed in with the right password. */
+export interface KnownPlacesTable {
+  account_id: number;
+  address: string;
+  /** When the place stops being known, in milliseconds since the epoch. */
+  until_ms: number | string;
+}
+
 export interface ImageFilesTable {
   name: string;
   bytes: Buffer;
@@ -195,6 +206,7 @@ export interface Database {
   choices: ChoicesTable;
   messages: MessagesTable;
   limits: LimitsTable;
+  known_places: KnownPlacesTable;
   image_files: ImageFilesTable;
   audit_log: AuditLogTable;
   cache_versions: CacheVersionsTable;

@@ -75,7 +75,9 @@ export class Limiter {
 
   /**
    * Uncounts what `take` (one event) or `reserve` (`amount`) counted but that did not happen, or
-   * no longer counts; given the window it was counted in, only while that window lasts.
+   * no longer counts; given the end of the window it was counted in, only while that window lasts.
+   * A later end names it too, so long as it is no later than a window from the count would end:
+   * any window opened after the count ends later still.
    */
   async giveBack(key: string, amount = 1, windowEnd?: number): Promise<void> {
     let query = this.db
@@ -84,7 +86,7 @@ export class Limiter {
       .where("bucket", "=", this.#bucket(key))
       .where("hits", ">=", amount)
       .where("until_ms", ">", this.now());
-    if (windowEnd !== undefined) query = query.where("until_ms", "=", windowEnd);
+    if (windowEnd !== undefined) query = query.where("until_ms", "<=", windowEnd);
     await query.execute();
   }
 

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { openDatabase } from "../db/database.js";
 import type { Database } from "../db/schema.js";
+import { insertAccount } from "./accounts.js";
+import { KnownPlaces } from "./known-places.js";
 import { Limiter } from "./limiter.js";
 import { SignInLimits } from "./sign-in-limits.js";
 
@@ -38,7 +40,7 @@ function defaultLimits(scope: string, clock: { now: number }) {
     limiter("pair", c.signInLimitPerNameAndAddress),
     limiter("address", c.signInLimitPerAddress),
     limiter("name", c.signInLimitPerName),
-    limiter("known", 1),
+    new KnownPlaces(db, 30 * 86_400_000, () => clock.now),
   );
 }
 
@@ -75,7 +77,7 @@ describe("the default sign-in bounds against a distributed attack", () => {
         clock.now += Math.floor(next() * 120_000);
         const burst = 1 + Math.floor(next() * 60);
         const passed = await Promise.all(
-          Array.from({ length: burst }, () => limits.admit("victim", freshAddress())),
+          Array.from({ length: burst }, () => limits.admit("victim", freshAddress(), undefined)),
         );
         for (const ok of passed) if (ok) admitted.push(clock.now);
       }
@@ -92,7 +94,7 @@ describe("the default sign-in bounds against a distributed attack", () => {
     const admitted: number[] = [];
     const burst = async (count: number) => {
       for (let i = 0; i < count; i++)
-        if ((await limits.admit("victim", freshAddress())) !== undefined) admitted.push(clock.now);
+        if ((await limits.admit("victim", freshAddress(), undefined)) !== undefined) admitted.push(clock.now);
     };
     // One guess opens a window; the rest wait for its last moment; the next window opens at once.
     for (let window = 0; window < 8; window++) {
@@ -107,32 +109,39 @@ describe("the default sign-in bounds against a distributed attack", () => {
   });
 });
 
-describe("a place known for a name", () => {
+describe("a place known for an account", () => {
   const DAY = 86_400_000;
 
   it("keeps its access while the name is guessed at from everywhere, for 30 days after its last right password", async () => {
     const clock = { now: 0 };
     const c = loadConfig({});
-    const limiter = (name: string, limit: number, windowMs = c.signInWindowMs) =>
-      new Limiter(db, `known-${name}`, limit, windowMs, () => clock.now);
+    const limiter = (name: string, limit: number) =>
+      new Limiter(db, `known-${name}`, limit, c.signInWindowMs, () => clock.now);
     const limits = new SignInLimits(
       limiter("pair", c.signInLimitPerNameAndAddress),
       limiter("address", c.signInLimitPerAddress),
       limiter("name", c.signInLimitPerName),
-      limiter("mark", 1, 30 * DAY),
+      new KnownPlaces(db, 30 * DAY, () => clock.now),
     );
+    const owner = await insertAccount(db, { name: "owner", password: "x", type: 1 }, "hash");
+    const id = owner?.id;
+    expect(id).toBeDefined();
     const usual = freshAddress();
     const attackThenTry = async () => {
-      await Promise.all(Array.from({ length: 40 }, () => limits.admit("owner", freshAddress())));
-      return limits.admit("owner", usual);
+      await Promise.all(Array.from({ length: 40 }, () => limits.admit("owner", freshAddress(), id)));
+      return limits.admit("owner", usual, id);
     };
-    await (await limits.admit("owner", usual))?.succeeded();
+    await (await limits.admit("owner", usual, id))?.succeeded();
     clock.now = 25 * DAY;
-    await (await limits.admit("owner", usual))?.succeeded();
+    await (await limits.admit("owner", usual, id))?.succeeded();
     clock.now = 40 * DAY;
     const during = await attackThenTry();
     expect(during).toBeDefined();
     await during?.succeeded();
+    // Known for the account, not the name: the same name held by another account has no known place.
+    clock.now = 40 * DAY + c.signInWindowMs;
+    await Promise.all(Array.from({ length: 40 }, () => limits.admit("owner", freshAddress(), id)));
+    expect(await limits.admit("owner", usual, undefined)).toBeUndefined();
     // 31 days after that last sign-in the place is a stranger's again.
     clock.now = 71 * DAY + 1;
     expect(await attackThenTry()).toBeUndefined();

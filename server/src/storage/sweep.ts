@@ -81,15 +81,32 @@ export async function sweepImages(
 /**
  * Marks the image released when no photo slot names it any more (after its slot was given another
  * image or emptied, or the photo shown in its stead was reviewed), so that the sweep removes it once
- * it has been unused for the delay.
+ * it has been unused for the delay. Gives the KiB it released (0: none, or an image of before
+ * uploads were measured).
  */
-export async function releaseImage(db: Kysely<Database>, name: string): Promise<void> {
-  await db
+export async function releaseImage(db: Kysely<Database>, name: string): Promise<number> {
+  const released = await db
     .updateTable("images")
     .set({ released_at: new Date().toISOString() })
     .where("name", "=", name)
     .where(unnamed)
-    .execute();
+    .returning("upload_kib")
+    .executeTakeFirst();
+  return Number(released?.upload_kib ?? 0);
+}
+
+/**
+ * The KiB of an account's images released and not yet swept: replaced photos, still stored for the
+ * delay that keeps their addresses working. Images of before uploads were measured count nothing.
+ */
+export async function releasedKib(db: Kysely<Database>, owner: number): Promise<number> {
+  const row = await db
+    .selectFrom("images")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("upload_kib"), eb.lit(0)).as("kib"))
+    .where("owner_id", "=", owner)
+    .where("released_at", "is not", null)
+    .executeTakeFirstOrThrow();
+  return Number(row.kib);
 }
 
 /**

@@ -15,6 +15,8 @@ import { photoReview } from "./0011-photo-review.js";
 import { sharedReadChanges } from "./0012-shared-read-changes.js";
 import { nameSkeletonsAgain } from "./0013-name-skeletons-again.js";
 import { pruneWithoutWaiting } from "./0015-prune-without-waiting.js";
+import { knownPlacesByAccount } from "./0016-known-places-by-account.js";
+import { releasedImagesByOwner } from "./0017-released-images-by-owner.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -36,5 +38,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0012-shared-read-changes": sharedReadChanges(dialect),
     "0013-name-skeletons-again": nameSkeletonsAgain,
     "0015-prune-without-waiting": pruneWithoutWaiting(dialect),
+    "0016-known-places-by-account": knownPlacesByAccount,
+    "0017-released-images-by-owner": releasedImagesByOwner,
   };
 }
