@@ -7,6 +7,8 @@ import { insertAccount } from "../security/accounts.js";
 import { AuditAction, type AuditEntry, recordAudit } from "./audit.js";
 
 const ADMIN_PASSWORD_MIN = 12;
+/** Most recent messages in one history reply. */
+const HISTORY_MAX = 200;
 
 export async function createAdministrator(
   db: Kysely<Database>,
@@ -158,4 +160,25 @@ export async function answerMessage(
     await recordAudit(trx, { actor, action: AuditAction.answer, subject: author, detail: String(messageId) });
     return { answered: message.name };
   });
+}
+
+/**
+ * An account's conversation with the center as its message center shows it, oldest first: the
+ * newest HISTORY_MAX messages, each with its own id.
+ */
+export async function conversationOf(db: Kysely<Database>, accountId: number) {
+  const rows = await db
+    .selectFrom("messages")
+    .select(["id", "from_center", "reply_to", "body", "created_at"])
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .limit(HISTORY_MAX)
+    .execute();
+  return rows.reverse().map((r) => ({
+    idMensaje: Number(r.id),
+    // An answer names the message it answers (or itself); the user's own messages are 0.
+    idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
+    dtFecha: messageDate(r.created_at),
+    vcMensaje: r.body,
+  }));
 }

@@ -1,7 +1,7 @@
-import type { Kysely, Transaction } from "kysely";
+import type { ExpressionBuilder, Kysely, Transaction } from "kysely";
 import type { Config } from "../config.js";
 import { messageDate, nowText } from "../db/dates.js";
-import { ADMIN, type Database, VELMORA } from "../db/schema.js";
+import { ADMIN, type Database, type PhotoReviewsTable, type PhotosTable, VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
 import { releaseImage } from "../storage/sweep.js";
 import { AuditAction, recordAudit } from "./audit.js";
@@ -20,6 +20,55 @@ const SHOWN_SLOTS: ReadonlySet<string> = new Set([
   "catalogo3",
   "catalogo4",
 ]);
+
+/** The stored photo names of an account, by slot. */
+export async function storedPhotoSlots(
+  db: Kysely<Database>,
+  accountId: number,
+): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom("photos")
+    .select(["slot", "image_name"])
+    .where("account_id", "=", accountId)
+    .execute();
+  return new Map(rows.map((r) => [r.slot, r.image_name]));
+}
+
+/**
+ * The image Finders are shown of a slot's photo row and its review entry: the photo, or while it waits
+ * held for review, the one shown in its stead (none if there is none). A photo without an entry
+ * predates the queue: reviewed.
+ */
+export function shownImage(
+  eb: ExpressionBuilder<Database & { r: PhotoReviewsTable; photos: PhotosTable }, "r" | "photos">,
+) {
+  return eb
+    .case()
+    .when(eb.and([eb("r.reviewed_at", "is", null), eb("r.image_name", "=", eb.ref("photos.image_name"))]))
+    .then(eb.ref("r.shown_image"))
+    .else(eb.ref("photos.image_name"))
+    .end();
+}
+
+/** A Velmora's photos by slot as Finders are shown them. */
+export async function shownPhotoSlots(
+  db: Kysely<Database>,
+  config: Pick<Config, "photoReviewBeforeShown">,
+  accountId: number,
+): Promise<Map<string, string>> {
+  if (!config.photoReviewBeforeShown) return storedPhotoSlots(db, accountId);
+  const rows = await db
+    .selectFrom("photos")
+    .leftJoin("photo_reviews as r", (join) =>
+      join.onRef("r.account_id", "=", "photos.account_id").onRef("r.slot", "=", "photos.slot"),
+    )
+    .select((eb) => ["photos.slot", shownImage(eb).as("image_name")])
+    .where("photos.account_id", "=", accountId)
+    .execute();
+  const shown = new Map<string, string>();
+  for (const r of rows) if (r.image_name) shown.set(r.slot, r.image_name);
+  return shown;
+}
 
 /** Whether a new photo of this slot reaches Finders only once reviewed. */
 export function heldForReview(config: Pick<Config, "photoReviewBeforeShown">, type: number, slot: string) {
@@ -198,5 +247,43 @@ export async function markReviewed(
       .executeTakeFirst();
     if (!current) return "empty";
     return current.image_name === image ? "already reviewed" : "replaced";
+  });
+}
+
+/**
+ * Takes a slot's photo down, with its audit entry: its photo row, with it its review entry, and
+ * what Finders were shown in its stead while it waited, both released as a replaced photo is (so
+ * that the sweep takes them should the removal of the image itself fail). Gives the removed
+ * photo's image name, or undefined when the slot held none.
+ */
+export async function removeSlotPhoto(
+  db: Kysely<Database>,
+  target: { account: number; slot: string },
+  actor: number,
+): Promise<string | undefined> {
+  const { account, slot } = target;
+  return writeTransaction(db, async (trx) => {
+    // The account taken first, as every write of its photos takes it: a save or a review of the
+    // slot under way commits before, so that the photo and the review entry read next are the
+    // ones the removal takes with it.
+    await lockAccount(trx, account);
+    const row = await trx
+      .selectFrom("photos")
+      .select("image_name")
+      .where("account_id", "=", account)
+      .where("slot", "=", slot)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const held = await trx
+      .selectFrom("photo_reviews")
+      .select("shown_image")
+      .where("account_id", "=", account)
+      .where("slot", "=", slot)
+      .executeTakeFirst();
+    await trx.deleteFrom("photos").where("account_id", "=", account).where("slot", "=", slot).execute();
+    await releaseImage(trx, row.image_name);
+    if (held?.shown_image) await releaseImage(trx, held.shown_image);
+    await recordAudit(trx, { actor, action: AuditAction.photoRemoved, subject: account, detail: slot });
+    return row.image_name;
   });
 }

@@ -3,20 +3,25 @@ import { BIO_KINDS } from "../../../protocol/codes.js";
 import { isPhotoSlot, photoSlotsOf } from "../../../protocol/photos.js";
 import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
 import { dashboardFigures } from "../admin/dashboard.js";
-import { answerMessage, countWaiting, waitingMessages } from "../admin/operator.js";
-import { countWaitingPhotos, markReviewed, type ReviewOutcome, waitingPhotos } from "../admin/review.js";
+import { answerMessage, conversationOf, countWaiting, waitingMessages } from "../admin/operator.js";
+import {
+  countWaitingPhotos,
+  markReviewed,
+  type ReviewOutcome,
+  removeSlotPhoto,
+  waitingPhotos,
+} from "../admin/review.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
-import { lockAccount, writeTransaction } from "../db/transactions.js";
+import { writeTransaction } from "../db/transactions.js";
 import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
 import { forgetKnownPlaces } from "../security/known-places.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
-import { releaseImage, removeUnnamedImage } from "../storage/sweep.js";
+import { imageNameFromUrl } from "../storage/images.js";
+import { removeUnnamedImage } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
-import { conversationOf } from "./messages.js";
-import { imageNameFromUrl } from "./profiles.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts
 // are named by their public id; every list comes in pages.
@@ -325,37 +330,7 @@ const removePhoto: Command<"QuitarFoto"> = {
     if (isReply(account)) return account;
     const slot = slotOf(ctx, account);
     if (slot === undefined) return text(NO_SLOT);
-    const removed = await writeTransaction(ctx.db, async (trx) => {
-      // The account taken first, as every write of its photos takes it: a save or a review of the
-      // slot under way commits before, so that the photo and the review entry read next are the
-      // ones the removal takes with it.
-      await lockAccount(trx, account.id);
-      const row = await trx
-        .selectFrom("photos")
-        .select("image_name")
-        .where("account_id", "=", account.id)
-        .where("slot", "=", slot)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      // What Finders were shown while the photo waited for review goes with it.
-      const held = await trx
-        .selectFrom("photo_reviews")
-        .select("shown_image")
-        .where("account_id", "=", account.id)
-        .where("slot", "=", slot)
-        .executeTakeFirst();
-      await trx.deleteFrom("photos").where("account_id", "=", account.id).where("slot", "=", slot).execute();
-      // Released as a replaced photo is, so that the sweep takes it should the removal below fail.
-      await releaseImage(trx, row.image_name);
-      if (held?.shown_image) await releaseImage(trx, held.shown_image);
-      await recordAudit(trx, {
-        actor: ctx.account.id,
-        action: AuditAction.photoRemoved,
-        subject: account.id,
-        detail: slot,
-      });
-      return row.image_name;
-    });
+    const removed = await removeSlotPhoto(ctx.db, { account: account.id, slot }, ctx.account.id);
     if (removed === undefined) return text(EMPTY_SLOT);
     // A photo taken down is no longer served at its address, unless another slot still shows it.
     // Should that fail (a storage fault), the image is released and the sweep removes it later.

@@ -1,29 +1,12 @@
-import type { ExpressionBuilder } from "kysely";
 import { LIST_ORDER, NAMED_CITIES, NO_CITY, OTHER_CITY } from "../../../protocol/codes.js";
+import { shownImage, shownPhotoSlots } from "../admin/review.js";
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
-import { type Database, FINDER, type PhotoReviewsTable, type PhotosTable, VELMORA } from "../db/schema.js";
+import { FINDER, VELMORA } from "../db/schema.js";
 import { writeTransaction } from "../db/transactions.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
-import { photoSlots } from "./profiles.js";
-
-/**
- * The image Finders are shown of a slot's photo row and its review entry: the photo, or while it waits
- * held for review, the one shown in its stead (none if there is none). A photo without an entry
- * predates the queue: reviewed.
- */
-function shownImage(
-  eb: ExpressionBuilder<Database & { r: PhotoReviewsTable; photos: PhotosTable }, "r" | "photos">,
-) {
-  return eb
-    .case()
-    .when(eb.and([eb("r.reviewed_at", "is", null), eb("r.image_name", "=", eb.ref("photos.image_name"))]))
-    .then(eb.ref("r.shown_image"))
-    .else(eb.ref("photos.image_name"))
-    .end();
-}
 
 function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
   const listed = ctx.db
@@ -86,22 +69,6 @@ const velmorasOfCity: Command<"VerVelmorasPorCiudad"> = {
   },
 };
 
-/** A Velmora's photos by slot as Finders are shown them. */
-async function shownPhotoSlots(ctx: SignedInContext, accountId: number): Promise<Map<string, string>> {
-  if (!ctx.config.photoReviewBeforeShown) return photoSlots(ctx.db, accountId);
-  const rows = await ctx.db
-    .selectFrom("photos")
-    .leftJoin("photo_reviews as r", (join) =>
-      join.onRef("r.account_id", "=", "photos.account_id").onRef("r.slot", "=", "photos.slot"),
-    )
-    .select((eb) => ["photos.slot", shownImage(eb).as("image_name")])
-    .where("photos.account_id", "=", accountId)
-    .execute();
-  const shown = new Map<string, string>();
-  for (const r of rows) if (r.image_name) shown.set(r.slot, r.image_name);
-  return shown;
-}
-
 async function findVelmora(ctx: SignedInContext<"sVelmoraPhp">) {
   const publicId = ctx.fields.text("sVelmoraPhp");
   if (!looksLikePublicId(publicId)) return undefined;
@@ -120,7 +87,7 @@ const publicProfile: Command<"PonerVelmora"> = {
   async run(ctx) {
     const velmora = await findVelmora(ctx);
     if (!velmora) return text(SENTINEL.undefinedProfile);
-    const slots = await shownPhotoSlots(ctx, velmora.id);
+    const slots = await shownPhotoSlots(ctx.db, ctx.config, velmora.id);
     const bio = await ctx.db
       .selectFrom("bios")
       .select("body")

@@ -1,13 +1,10 @@
-import type { Kysely } from "kysely";
+import { conversationOf } from "../admin/operator.js";
 import { historyScope } from "../db/cache-triggers.js";
-import { messageDate, nowText } from "../db/dates.js";
+import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
-import { type Database, MESSAGE_MAX } from "../db/schema.js";
+import { MESSAGE_MAX } from "../db/schema.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import type { Command, CommandTable } from "./context.js";
-
-/** Most recent messages in one history reply. */
-const HISTORY_MAX = 200;
 
 // Fires messages_history_insert (messages_history_changed on PostgreSQL): the sender's kept history.
 const send: Command<"EnviarMensaje"> = {
@@ -27,27 +24,6 @@ const send: Command<"EnviarMensaje"> = {
     return text(SENTINEL.messageAccepted);
   },
 };
-
-/**
- * An account's conversation with the center as its message center shows it, oldest first: the
- * newest HISTORY_MAX messages, each with its own id.
- */
-export async function conversationOf(db: Kysely<Database>, accountId: number) {
-  const rows = await db
-    .selectFrom("messages")
-    .select(["id", "from_center", "reply_to", "body", "created_at"])
-    .where("account_id", "=", accountId)
-    .orderBy("id", "desc")
-    .limit(HISTORY_MAX)
-    .execute();
-  return rows.reverse().map((r) => ({
-    idMensaje: Number(r.id),
-    // An answer names the message it answers (or itself); the user's own messages are 0.
-    idRespuesta: Number(r.from_center) ? Number(r.reply_to ?? r.id) : 0,
-    dtFecha: messageDate(r.created_at),
-    vcMensaje: r.body,
-  }));
-}
 
 const history: Command<"MostrarMensaje"> = {
   signedOut: text(SENTINEL.noMessages),

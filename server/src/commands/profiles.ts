@@ -1,26 +1,14 @@
-import type { Kysely } from "kysely";
 import { isBioKind } from "../../../protocol/codes.js";
 import type { CommandName } from "../../../protocol/commands.js";
 import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
-import { heldForReview, queueSavedPhoto } from "../admin/review.js";
+import { heldForReview, queueSavedPhoto, storedPhotoSlots } from "../admin/review.js";
 import { preparedQuery } from "../db/prepared.js";
-import { type Database, VELMORA } from "../db/schema.js";
+import { VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
-import { IMAGE_PATH } from "../protocol/paths.js";
 import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
-import { isImageName } from "../storage/images.js";
+import { imageNameFromUrl } from "../storage/images.js";
 import { releasedKib } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
-
-/** The stored photo names of an account, by slot. */
-export async function photoSlots(db: Kysely<Database>, accountId: number): Promise<Map<string, string>> {
-  const rows = await db
-    .selectFrom("photos")
-    .select(["slot", "image_name"])
-    .where("account_id", "=", accountId)
-    .execute();
-  return new Map(rows.map((r) => [r.slot, r.image_name]));
-}
 
 const photoQuery = preparedQuery(
   (db, accountId: number, slot: string) =>
@@ -77,7 +65,7 @@ function catalogue(
     signedOut: text(SENTINEL.undefinedCatalogue),
     async run(ctx) {
       if (!slots.every((slot) => hasSlot(ctx, slot))) return text(SENTINEL.undefinedCatalogue);
-      const stored = await photoSlots(ctx.db, ctx.account.id);
+      const stored = await storedPhotoSlots(ctx.db, ctx.account.id);
       const record: Record<string, string> = {};
       for (const slot of slots) {
         const { field } = PHOTO_SLOTS[slot];
@@ -146,21 +134,6 @@ const NOT_OURS = "The photo was not saved: its address is not an image of this s
 const NOT_YOURS = "The photo was not saved: that image belongs to another account.";
 const NO_SLOT = "The photo was not saved: this profile has no such photo.";
 const UNCLEAR = "The photo was not saved: the request was not clear.";
-
-/** The stored image name a photo address names, when it is an address in the image folder. */
-export function imageNameFromUrl(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-  if (url.search || url.hash || url.username || url.password) return undefined;
-  if (!url.pathname.startsWith(IMAGE_PATH)) return undefined;
-  const name = url.pathname.slice(IMAGE_PATH.length);
-  return isImageName(name) ? name : undefined;
-}
 
 type SaveCommand = (typeof PHOTO_SLOTS)[PhotoSlot]["save"];
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
 import { PRIVATE_FILE, PRIVATE_FOLDER } from "../private-files.js";
+import { IMAGE_PATH } from "../protocol/paths.js";
 
 /** Where photo files live. Names are chosen by the service, never by a client. */
 export interface ImageStore {
@@ -39,6 +40,21 @@ const BATCH = 500;
 
 export function isImageName(name: string): boolean {
   return NAME.test(name);
+}
+
+/** The stored image name a photo address names, when it is an address in the image folder. */
+export function imageNameFromUrl(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  if (url.search || url.hash || url.username || url.password) return undefined;
+  if (!url.pathname.startsWith(IMAGE_PATH)) return undefined;
+  const name = url.pathname.slice(IMAGE_PATH.length);
+  return isImageName(name) ? name : undefined;
 }
 
 function newImageName(): string {
