@@ -1,12 +1,12 @@
 import { type AccountType, ADMIN, FINDER, type PhotoNumber, STAFF, VELMORA } from "./codes.js";
 import type { CommandName } from "./commands.js";
-import type { ReplyField } from "./replies.js";
+import type { RecordFieldOf } from "./replies.js";
 
-interface PhotoSlotEntry {
+interface SlotOf<L extends CommandName> {
   /** The command whose reply holds the slot's photo address. */
-  readonly load: CommandName;
-  /** The reply field of `load` that holds the address (plain text when undefined). */
-  readonly field: ReplyField | undefined;
+  readonly load: L;
+  /** The field of `load`'s reply record that holds the address (plain text when undefined). */
+  readonly field: RecordFieldOf<L> | undefined;
   /** The command that saves a new address on the slot. */
   readonly save: CommandName;
   /** The catalogue photo number sent in `sFotoPhp`; "" for a slot that is not a catalogue photo. */
@@ -14,6 +14,9 @@ interface PhotoSlotEntry {
   /** The account types that have the slot. */
   readonly owners: readonly AccountType[];
 }
+
+/** A slot, its field checked against its own load command's reply. */
+type PhotoSlotEntry = { [L in CommandName]: SlotOf<L> }[CommandName];
 
 const EVERY_ACCOUNT = [VELMORA, FINDER, STAFF, ADMIN] as const;
 const VELMORAS = [VELMORA] as const;

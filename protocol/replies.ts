@@ -1,4 +1,5 @@
-import type { PhotoNumber } from "./codes.js";
+import type { ADMIN } from "./codes.js";
+import type { CommandName } from "./commands.js";
 
 /**
  * The fixed replies the app compares whole and exactly. A reply is one of them only when it is the
@@ -23,65 +24,176 @@ export const SIGN_IN_AGAIN = "Please sign in again.";
 /** Answer to a `Mandato` that names no command. */
 export const UNKNOWN_COMMAND = "Unknown command.";
 
-/** The field names of the JSON replies, as the app reads them. */
-export const REPLY_FIELDS = [
-  // Sign-in, the account form and the profile header.
-  "IDUsuario",
-  "IDTipo",
-  "Email",
-  "Nombre",
-  "Password",
-  "Ciudad",
-  "DireccionFoto",
-  // Photo loads.
-  "vcBackground",
-  "vcTarnel",
-  "vcQuisset",
-  // Browse lists and the profile detail.
-  "IDVelmora",
-  "Likes",
-  "vcBio",
-  "Clase",
-  "Tipo",
-  // Message history.
-  "idMensaje",
-  "idRespuesta",
-  "dtFecha",
-  "vcMensaje",
-  // The console's pages, lists and account detail.
-  "Total",
-  "Pagina",
-  "Paginas",
-  "Registros",
-  "IDFinder",
-  "Finder",
-  "Velmora",
-  "Atendida",
-  "dtCreada",
-  "dtIngreso",
-  "Suspendida",
-  "Fotos",
-  "Foto",
-  "Direccion",
-  "Bios",
-  "Clave",
-  "Quien",
-  "Accion",
-  "Cuenta",
-  "Detalle",
-  // The console's photo review queue and dashboard.
-  "Cuentas",
-  "Semanas",
-  "Semana",
-  "Nuevas",
-  "Elecciones",
-  "Esperando",
-  "Mediana",
-  "FotosPendientes",
-] as const;
+/**
+ * How a reply field's value is written, by the name the reply table gives it. The sign-in's
+ * account type is the number 100 for an administrator and the type's digits as text otherwise.
+ */
+interface Values {
+  text: string;
+  number: number;
+  "number or null": number | null;
+  "100 or digits": typeof ADMIN | string;
+}
 
-/** A field name of a JSON reply; the numbered catalogue fields are `${CatalogueField}${1 to 4}`. */
-export type ReplyField = (typeof REPLY_FIELDS)[number] | `${CatalogueField}${PhotoNumber}`;
+type Value = keyof Values;
 
-/** The catalogue loads' field names, each followed by the photo number. */
-export type CatalogueField = "vcCatalogo" | "vcCatTarnel" | "vcCatQuisset";
+/** A record's fields in the order the service writes them: a value, or a nested list of records. */
+interface Fields {
+  readonly [name: string]: Value | { readonly list: Fields };
+}
+
+/**
+ * The JSON form of a reply: one record (a JSON object), a list of records (a JSON array), or a page
+ * of a longer list (one object: Total, Pagina, Paginas, then the page's records under Registros).
+ */
+type JsonForm = { readonly record: Fields } | { readonly list: Fields } | { readonly page: Fields };
+
+/** Marks a command whose texts are free-form (a name, a token, an address, a sentence). */
+export const ANY_TEXT = "a text";
+
+interface ReplyEntry {
+  /**
+   * The texts the command answers: its fixed replies by value, ANY_TEXT where its texts are the
+   * service's own (an administrator command also answers SENTINEL.adminOnly to anyone else).
+   */
+  readonly texts: readonly string[];
+  /** Its JSON form, for a command that has one. */
+  readonly json?: JsonForm;
+}
+
+// biome-ignore format: one line per profile's catalogue
+const CATALOGUE = { vcCatalogo1: "text", vcCatalogo2: "text", vcCatalogo3: "text", vcCatalogo4: "text" } as const;
+// biome-ignore format: one line per profile's catalogue
+const TARNEL_CATALOGUE = { vcCatTarnel1: "text", vcCatTarnel2: "text", vcCatTarnel3: "text", vcCatTarnel4: "text" } as const;
+// biome-ignore format: one line per profile's catalogue
+const QUISSET_CATALOGUE = { vcCatQuisset1: "text", vcCatQuisset2: "text", vcCatQuisset3: "text", vcCatQuisset4: "text" } as const;
+const LISTED_VELMORA = { Nombre: "text", IDUsuario: "text", DireccionFoto: "text", Likes: "number" } as const;
+const ACCOUNT = {
+  IDUsuario: "text",
+  Nombre: "text",
+  IDTipo: "number",
+  Ciudad: "text",
+  dtCreada: "text",
+  dtIngreso: "text",
+  Suspendida: "number",
+} as const;
+const MESSAGE = { idMensaje: "number", idRespuesta: "number", dtFecha: "text", vcMensaje: "text" } as const;
+
+/** Every command's reply as the wire carries it: its texts, and its JSON form where it has one. */
+// biome-ignore format: a table, one row per command
+export const REPLIES = {
+  IngresarCuenta:            { texts: [SENTINEL.falseAccount], json: { list: { IDUsuario: "text", IDTipo: "100 or digits" } } },
+  BuscarCuenta:              { texts: [SENTINEL.userTaken, ANY_TEXT] },
+  NuevaCuenta:               { texts: [SENTINEL.userTaken, ANY_TEXT] },
+  VerUsuario:                { texts: [SIGN_IN_AGAIN], json: { record: { Email: "text", Nombre: "text", Password: "text", Ciudad: "text" } } },
+  RegistrarCuenta:           { texts: [SENTINEL.errorOnRegister, ANY_TEXT] },
+  PerfilUsuario:             { texts: [SIGN_IN_AGAIN], json: { record: { DireccionFoto: "text", Nombre: "text" } } },
+  Portada:                   { texts: [SENTINEL.undefinedPortrait], json: { list: { vcBackground: "text" } } },
+  PortadaTarnel:             { texts: [SENTINEL.undefinedPortrait, ANY_TEXT] },
+  PortadaQuisset:            { texts: [SENTINEL.undefinedPortrait, ANY_TEXT] },
+  Catalogo:                  { texts: [SENTINEL.undefinedCatalogue], json: { list: CATALOGUE } },
+  CatalogoTarnel:            { texts: [SENTINEL.undefinedCatalogue], json: { list: TARNEL_CATALOGUE } },
+  CatalogoQuisset:           { texts: [SENTINEL.undefinedCatalogue], json: { list: QUISSET_CATALOGUE } },
+  MostrarBio:                { texts: [SENTINEL.undefinedBio, ANY_TEXT] },
+  GuardarBio:                { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  PerfilTarnel:              { texts: [ANY_TEXT] },
+  PerfilQuisset:             { texts: [ANY_TEXT] },
+  PerfilUsuarioTarnel:       { texts: [SIGN_IN_AGAIN], json: { record: { vcTarnel: "text" } } },
+  PerfilUsuarioQuisset:      { texts: [SIGN_IN_AGAIN], json: { record: { vcQuisset: "text" } } },
+  GrabarFotoPerfil:          { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoPortada:         { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoPerfilTarnel:    { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoPerfilQuisset:   { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoPortadaTarnel:   { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoPortadaQuisset:  { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoCatalogo:        { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoCatalogoTarnel:  { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  GrabarFotoCatalogoQuisset: { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  VerVelmoras:               { texts: [SIGN_IN_AGAIN], json: { list: LISTED_VELMORA } },
+  VerVelmorasPorCiudad:      { texts: [SIGN_IN_AGAIN], json: { list: LISTED_VELMORA } },
+  PonerVelmora:              { texts: [SENTINEL.undefinedProfile], json: { list: {
+                               Nombre: "text", vcBackground: "text", ...CATALOGUE, vcBio: "text" } } },
+  Like:                      { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  Contactar:                 { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  EnviarMensaje:             { texts: [SENTINEL.messageAccepted, SIGN_IN_AGAIN, ANY_TEXT] },
+  MostrarMensaje:            { texts: [SENTINEL.noMessages], json: { list: { idRespuesta: "number", dtFecha: "text", vcMensaje: "text" } } },
+  VerPendientes:             { texts: [], json: { page: {
+                               idMensaje: "number", IDUsuario: "text", Nombre: "text", IDTipo: "number", dtFecha: "text", vcMensaje: "text" } } },
+  VerConversacion:           { texts: [SENTINEL.noMessages, ANY_TEXT], json: { list: MESSAGE } },
+  ResponderMensaje:          { texts: [ANY_TEXT] },
+  VerElecciones:             { texts: [], json: { page: {
+                               Clase: "text", IDFinder: "text", Finder: "text", IDVelmora: "text", Velmora: "text", dtFecha: "text", Atendida: "number" } } },
+  AtenderEleccion:           { texts: [ANY_TEXT] },
+  ListarCuentas:             { texts: [], json: { page: ACCOUNT } },
+  VerCuenta:                 { texts: [ANY_TEXT], json: { record: {
+                               ...ACCOUNT, Fotos: { list: { Foto: "text", Direccion: "text" } }, Bios: { list: { Tipo: "text", vcBio: "text" } } } } },
+  QuitarFoto:                { texts: [ANY_TEXT] },
+  SuspenderCuenta:           { texts: [ANY_TEXT] },
+  RestaurarCuenta:           { texts: [ANY_TEXT] },
+  NuevaClaveCuenta:          { texts: [ANY_TEXT], json: { record: { Clave: "text" } } },
+  VerHistorial:              { texts: [ANY_TEXT], json: { page: { dtFecha: "text", Quien: "text", Accion: "text", Cuenta: "text", Detalle: "text" } } },
+  VerFotosPendientes:        { texts: [], json: { page: {
+                               IDUsuario: "text", Nombre: "text", IDTipo: "number", Foto: "text", Direccion: "text", dtFecha: "text" } } },
+  RevisarFoto:               { texts: [ANY_TEXT] },
+  VerTablero:                { texts: [], json: { record: {
+                               Cuentas: { list: { IDTipo: "number", Total: "number" } },
+                               Semanas: { list: { Semana: "text", Nuevas: "number", Elecciones: "number", Likes: "number" } },
+                               Esperando: "number", Mediana: "number or null", FotosPendientes: "number" } } },
+} as const satisfies Record<CommandName, ReplyEntry>;
+
+type Entry<N extends CommandName> = (typeof REPLIES)[N];
+
+/** A record as the service writes it, from its fields in the table. */
+type RecordFrom<F extends Fields> = {
+  -readonly [K in keyof F]: F[K] extends Value
+    ? Values[F[K]]
+    : F[K] extends { readonly list: infer E extends Fields }
+      ? RecordFrom<E>[]
+      : never;
+};
+
+/** A page of a longer list: the records' count, this page's number, the pages' count, its records. */
+export interface ReplyPage<R> {
+  Total: number;
+  Pagina: number;
+  Paginas: number;
+  Registros: R[];
+}
+
+type JsonOf<J> = J extends { readonly record: infer F extends Fields }
+  ? RecordFrom<F>
+  : J extends { readonly list: infer F extends Fields }
+    ? RecordFrom<F>[]
+    : J extends { readonly page: infer F extends Fields }
+      ? ReplyPage<RecordFrom<F>>
+      : never;
+
+/** The JSON value of a command's reply, as the service writes it (never for a command that answers text only). */
+export type ReplyOf<N extends CommandName> = N extends CommandName
+  ? Entry<N> extends { readonly json: infer J }
+    ? JsonOf<J>
+    : never
+  : never;
+
+/** The commands answering one record, a list of records, or a page. */
+export type RecordCommand = {
+  [N in CommandName]: Entry<N> extends { json: { record: Fields } } ? N : never;
+}[CommandName];
+export type ListCommand = {
+  [N in CommandName]: Entry<N> extends { json: { list: Fields } } ? N : never;
+}[CommandName];
+export type PageCommand = {
+  [N in CommandName]: Entry<N> extends { json: { page: Fields } } ? N : never;
+}[CommandName];
+
+/** One record of a command's reply: the record, an element of the list, or an element of a page. */
+export type ReplyRecord<N extends CommandName> = N extends CommandName
+  ? ReplyOf<N> extends readonly (infer R)[]
+    ? R
+    : ReplyOf<N> extends ReplyPage<infer R>
+      ? R
+      : ReplyOf<N>
+  : never;
+
+/** The field names of a command's records. */
+export type RecordFieldOf<N extends CommandName> = keyof ReplyRecord<N> & string;

@@ -6,6 +6,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { ScreenName } from "../../app/src/core/screens";
 import { BOARD } from "../../app/src/screens/admin/board.fixture";
+import type { CommandName } from "../../protocol/commands";
+import type { ReplyOf, ReplyPage } from "../../protocol/replies";
 import { ROOT } from "./browser";
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -33,34 +35,55 @@ export type Kind = "none" | "1" | "2" | "3" | "100";
 
 /** The reply to each command, as the service would give it for a filled-in account. */
 function replyTo(mandato: string, fields: URLSearchParams, kind: Kind, photo: Photo): string {
-  const catalogue = (prefix: string) =>
-    JSON.stringify([Object.fromEntries([1, 2, 3, 4].map((n) => [`${prefix}${n}`, photo("velmorasf.png")]))]);
-  const replies: Record<string, () => string> = {
+  const p = photo("velmorasf.png");
+  const replies: { [N in CommandName]?: () => string } = {
     IngresarCuenta: () =>
-      JSON.stringify([{ IDUsuario: "11", IDTipo: kind === "100" ? 100 : kind === "none" ? "0" : kind }]),
+      JSON.stringify([
+        { IDUsuario: "11", IDTipo: kind === "100" ? 100 : kind === "none" ? "0" : kind },
+      ] satisfies ReplyOf<"IngresarCuenta">),
     BuscarCuenta: () => fields.get("sUsuarioPhp") ?? "",
     NuevaCuenta: () => "11",
     VerUsuario: () =>
-      JSON.stringify({ Email: "ana@example.com", Nombre: "ana", Password: "secret", Ciudad: "MI" }),
+      JSON.stringify({
+        Email: "ana@example.com",
+        Nombre: "ana",
+        Password: "secret",
+        Ciudad: "MI",
+      } satisfies ReplyOf<"VerUsuario">),
     RegistrarCuenta: () => "11",
-    PerfilUsuario: () => JSON.stringify({ DireccionFoto: photo("welcome.jpg"), Nombre: "Ana" }),
-    Portada: () => JSON.stringify([{ vcBackground: photo("welcome.jpg") }]),
+    PerfilUsuario: () =>
+      JSON.stringify({
+        DireccionFoto: photo("welcome.jpg"),
+        Nombre: "Ana",
+      } satisfies ReplyOf<"PerfilUsuario">),
+    Portada: () => JSON.stringify([{ vcBackground: photo("welcome.jpg") }] satisfies ReplyOf<"Portada">),
     PortadaTarnel: () => photo("kid.png"),
     PortadaQuisset: () => photo("pet.png"),
-    Catalogo: () => catalogue("vcCatalogo"),
-    CatalogoTarnel: () => catalogue("vcCatTarnel"),
-    CatalogoQuisset: () => catalogue("vcCatQuisset"),
+    Catalogo: () =>
+      JSON.stringify([
+        { vcCatalogo1: p, vcCatalogo2: p, vcCatalogo3: p, vcCatalogo4: p },
+      ] satisfies ReplyOf<"Catalogo">),
+    CatalogoTarnel: () =>
+      JSON.stringify([
+        { vcCatTarnel1: p, vcCatTarnel2: p, vcCatTarnel3: p, vcCatTarnel4: p },
+      ] satisfies ReplyOf<"CatalogoTarnel">),
+    CatalogoQuisset: () =>
+      JSON.stringify([
+        { vcCatQuisset1: p, vcCatQuisset2: p, vcCatQuisset3: p, vcCatQuisset4: p },
+      ] satisfies ReplyOf<"CatalogoQuisset">),
     MostrarBio: () => "Singer and dancer.",
     GuardarBio: () => "ok",
     PerfilTarnel: () => photo("kid.png"),
     PerfilQuisset: () => photo("pet.png"),
-    PerfilUsuarioTarnel: () => JSON.stringify({ vcTarnel: photo("kid.png") }),
-    PerfilUsuarioQuisset: () => JSON.stringify({ vcQuisset: photo("pet.png") }),
+    PerfilUsuarioTarnel: () =>
+      JSON.stringify({ vcTarnel: photo("kid.png") } satisfies ReplyOf<"PerfilUsuarioTarnel">),
+    PerfilUsuarioQuisset: () =>
+      JSON.stringify({ vcQuisset: photo("pet.png") } satisfies ReplyOf<"PerfilUsuarioQuisset">),
     VerVelmoras: () =>
       JSON.stringify([
         { Nombre: "Lia", IDUsuario: "21", DireccionFoto: photo("welcome.jpg"), Likes: 3 },
         { Nombre: "Mar", IDUsuario: "22", DireccionFoto: photo("velmorasf.png"), Likes: 1 },
-      ]),
+      ] satisfies ReplyOf<"VerVelmoras">),
     PonerVelmora: () =>
       JSON.stringify([
         {
@@ -72,7 +95,7 @@ function replyTo(mandato: string, fields: URLSearchParams, kind: Kind, photo: Ph
           vcCatalogo4: photo("sinfoto.jpg"),
           vcBio: "Singer and dancer.",
         },
-      ]),
+      ] satisfies ReplyOf<"PonerVelmora">),
     Like: () => "Thanks for your like",
     Contactar: () => "Chosen",
     EnviarMensaje: () => ":)",
@@ -80,17 +103,21 @@ function replyTo(mandato: string, fields: URLSearchParams, kind: Kind, photo: Ph
       JSON.stringify([
         { idRespuesta: 0, dtFecha: "2024-05-01 10:00", vcMensaje: "Hello" },
         { idRespuesta: 7, dtFecha: "2024-05-01 11:00", vcMensaje: "Welcome to the center" },
-      ]),
+      ] satisfies ReplyOf<"MostrarMensaje">),
   };
   replies.VerVelmorasPorCiudad = replies.VerVelmoras!;
   Object.assign(replies, consoleReplies(photo));
-  return replies[mandato]?.() ?? "";
+  return replies[mandato as CommandName]?.() ?? "";
 }
 
 /** The administrator commands' replies: a filled inbox, choices, accounts and an account of each slot kind. */
-function consoleReplies(photo: Photo): Record<string, () => string> {
-  const paged = (records: object[]) =>
-    JSON.stringify({ Total: records.length + 20, Pagina: 1, Paginas: 2, Registros: records });
+function consoleReplies(photo: Photo): { [N in CommandName]?: () => string } {
+  const paged = <R>(records: R[]): ReplyPage<R> => ({
+    Total: records.length + 20,
+    Pagina: 1,
+    Paginas: 2,
+    Registros: records,
+  });
   const when = "2026-12-23 10:00";
   const lia = {
     IDUsuario: "21",
@@ -103,73 +130,79 @@ function consoleReplies(photo: Photo): Record<string, () => string> {
   };
   return {
     VerPendientes: () =>
-      paged([
-        {
-          idMensaje: 5,
-          IDUsuario: "21",
-          Nombre: "Lia",
-          IDTipo: 1,
-          dtFecha: when,
-          vcMensaje: "Is my profile live?",
-        },
-        {
-          idMensaje: 6,
-          IDUsuario: "31",
-          Nombre: "finder",
-          IDTipo: 2,
-          dtFecha: when,
-          vcMensaje: "Who is Lia?",
-        },
-      ]),
+      JSON.stringify(
+        paged([
+          {
+            idMensaje: 5,
+            IDUsuario: "21",
+            Nombre: "Lia",
+            IDTipo: 1,
+            dtFecha: when,
+            vcMensaje: "Is my profile live?",
+          },
+          {
+            idMensaje: 6,
+            IDUsuario: "31",
+            Nombre: "finder",
+            IDTipo: 2,
+            dtFecha: when,
+            vcMensaje: "Who is Lia?",
+          },
+        ]) satisfies ReplyOf<"VerPendientes">,
+      ),
     VerConversacion: () =>
       JSON.stringify([
         { idMensaje: 4, idRespuesta: 0, dtFecha: when, vcMensaje: "Hello" },
         { idMensaje: 7, idRespuesta: 4, dtFecha: when, vcMensaje: "Welcome to the center" },
         { idMensaje: 5, idRespuesta: 0, dtFecha: when, vcMensaje: "Is my profile live?" },
-      ]),
+      ] satisfies ReplyOf<"VerConversacion">),
     VerElecciones: () =>
-      paged([
-        {
-          Clase: "Contactar",
-          IDFinder: "31",
-          Finder: "finder",
-          IDVelmora: "21",
-          Velmora: "Lia",
-          dtFecha: when,
-          Atendida: 0,
-        },
-        {
-          Clase: "Like",
-          IDFinder: "31",
-          Finder: "finder",
-          IDVelmora: "22",
-          Velmora: "Mar",
-          dtFecha: when,
-          Atendida: 0,
-        },
-        {
-          Clase: "Contactar",
-          IDFinder: "31",
-          Finder: "finder",
-          IDVelmora: "22",
-          Velmora: "Mar",
-          dtFecha: when,
-          Atendida: 1,
-        },
-      ]),
+      JSON.stringify(
+        paged([
+          {
+            Clase: "Contactar",
+            IDFinder: "31",
+            Finder: "finder",
+            IDVelmora: "21",
+            Velmora: "Lia",
+            dtFecha: when,
+            Atendida: 0,
+          },
+          {
+            Clase: "Like",
+            IDFinder: "31",
+            Finder: "finder",
+            IDVelmora: "22",
+            Velmora: "Mar",
+            dtFecha: when,
+            Atendida: 0,
+          },
+          {
+            Clase: "Contactar",
+            IDFinder: "31",
+            Finder: "finder",
+            IDVelmora: "22",
+            Velmora: "Mar",
+            dtFecha: when,
+            Atendida: 1,
+          },
+        ]) satisfies ReplyOf<"VerElecciones">,
+      ),
     ListarCuentas: () =>
-      paged([
-        lia,
-        {
-          IDUsuario: "32",
-          Nombre: "fake",
-          IDTipo: 2,
-          Ciudad: "LI",
-          dtCreada: when,
-          dtIngreso: "",
-          Suspendida: 1,
-        },
-      ]),
+      JSON.stringify(
+        paged([
+          lia,
+          {
+            IDUsuario: "32",
+            Nombre: "fake",
+            IDTipo: 2,
+            Ciudad: "LI",
+            dtCreada: when,
+            dtIngreso: "",
+            Suspendida: 1,
+          },
+        ]) satisfies ReplyOf<"ListarCuentas">,
+      ),
     VerCuenta: () =>
       JSON.stringify({
         ...lia,
@@ -183,42 +216,47 @@ function consoleReplies(photo: Photo): Record<string, () => string> {
           { Tipo: "4", vcBio: "" },
           { Tipo: "5", vcBio: "Two cats." },
         ],
-      }),
+      } satisfies ReplyOf<"VerCuenta">),
     VerFotosPendientes: () =>
-      paged([
-        {
-          IDUsuario: "21",
-          Nombre: "Lia",
-          IDTipo: 1,
-          Foto: "perfil",
-          Direccion: photo("welcome.jpg"),
-          dtFecha: when,
-        },
-        {
-          IDUsuario: "21",
-          Nombre: "Lia",
-          IDTipo: 1,
-          Foto: "tarnelc2",
-          Direccion: photo("kid.png"),
-          dtFecha: when,
-        },
-        {
-          IDUsuario: "41",
-          Nombre: "staff",
-          IDTipo: 3,
-          Foto: "catalogo1",
-          Direccion: photo("pet.png"),
-          dtFecha: when,
-        },
-      ]),
+      JSON.stringify(
+        paged([
+          {
+            IDUsuario: "21",
+            Nombre: "Lia",
+            IDTipo: 1,
+            Foto: "perfil",
+            Direccion: photo("welcome.jpg"),
+            dtFecha: when,
+          },
+          {
+            IDUsuario: "21",
+            Nombre: "Lia",
+            IDTipo: 1,
+            Foto: "tarnelc2",
+            Direccion: photo("kid.png"),
+            dtFecha: when,
+          },
+          {
+            IDUsuario: "41",
+            Nombre: "staff",
+            IDTipo: 3,
+            Foto: "catalogo1",
+            Direccion: photo("pet.png"),
+            dtFecha: when,
+          },
+        ]) satisfies ReplyOf<"VerFotosPendientes">,
+      ),
     RevisarFoto: () => "The photo is marked reviewed.",
     QuitarFoto: () => "The photo was removed.",
-    VerTablero: () => JSON.stringify({ ...BOARD, Esperando: 22, FotosPendientes: 23 }),
+    VerTablero: () =>
+      JSON.stringify({ ...BOARD, Esperando: 22, FotosPendientes: 23 } satisfies ReplyOf<"VerTablero">),
     VerHistorial: () =>
-      paged([
-        { dtFecha: when, Quien: "admin", Accion: "photo removed", Cuenta: "Lia", Detalle: "portada" },
-        { dtFecha: when, Quien: "command line", Accion: "answer", Cuenta: "Lia", Detalle: "4" },
-      ]),
+      JSON.stringify(
+        paged([
+          { dtFecha: when, Quien: "admin", Accion: "photo removed", Cuenta: "Lia", Detalle: "portada" },
+          { dtFecha: when, Quien: "command line", Accion: "answer", Cuenta: "Lia", Detalle: "4" },
+        ]) satisfies ReplyOf<"VerHistorial">,
+      ),
   };
 }
 

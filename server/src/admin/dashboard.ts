@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { ReplyOf } from "../../../protocol/replies.js";
 import { minutesBetween } from "../db/dates.js";
 import { ADMIN, type Database, type DialectName, FINDER, STAFF, VELMORA } from "../db/schema.js";
 import { countWaiting } from "./operator.js";
@@ -70,7 +71,11 @@ async function medianAnswerMinutes(db: Kysely<Database>, dialect: DialectName, s
 }
 
 /** The dashboard's figures at `now`, as VerTablero answers them. */
-export async function dashboardFigures(db: Kysely<Database>, dialect: DialectName, now: Date) {
+export async function dashboardFigures(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  now: Date,
+): Promise<ReplyOf<"VerTablero">> {
   const weeks = weekStarts(now);
   const starts = weeks.map((d) => d.toISOString());
   const end = new Date((weeks[WEEKS - 1]?.getTime() ?? 0) + 7 * DAY_MS).toISOString();

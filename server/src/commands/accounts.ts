@@ -82,7 +82,7 @@ const signIn: Command<"IngresarCuenta"> = {
     if (!token) return text(SENTINEL.falseAccount);
     await attempt.succeeded();
     const type = Number(account.type);
-    return json([{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
+    return json("IngresarCuenta", [{ IDUsuario: token, IDTipo: type === ADMIN ? ADMIN : String(type) }]);
   },
 };
 
@@ -161,7 +161,7 @@ const readAccount: Command<"VerUsuario"> = {
       .where("id", "=", ctx.account.id)
       .executeTakeFirstOrThrow();
     // The password is never sent back; an empty password field on Register keeps it.
-    return json({ Email: row.email, Nombre: row.name, Password: "", Ciudad: row.city });
+    return json("VerUsuario", { Email: row.email, Nombre: row.name, Password: "", Ciudad: row.city });
   },
 };
 

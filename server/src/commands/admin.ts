@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { BIO_KINDS } from "../../../protocol/codes.js";
 import { isPhotoSlot, photoSlotsOf } from "../../../protocol/photos.js";
+import type { ReplyPage } from "../../../protocol/replies.js";
 import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
 import { dashboardFigures } from "../admin/dashboard.js";
 import { answerMessage, conversationOf, countWaiting, waitingMessages } from "../admin/operator.js";
@@ -15,7 +16,7 @@ import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { writeTransaction } from "../db/transactions.js";
-import { json, type Reply, SENTINEL, text } from "../protocol/replies.js";
+import { json, SENTINEL, type TextReply, text } from "../protocol/replies.js";
 import { forgetKnownPlaces } from "../security/known-places.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
@@ -44,11 +45,11 @@ async function paged<T>(
   ctx: SignedInContext<"sPaginaPhp">,
   total: number,
   read: (offset: number, limit: number) => Promise<T[]>,
-): Promise<Reply> {
+): Promise<ReplyPage<T>> {
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const page = Math.min(requestedPage(ctx), pages);
   const records = total === 0 ? [] : await read((page - 1) * PAGE_SIZE, PAGE_SIZE);
-  return json({ Total: total, Pagina: page, Paginas: pages, Registros: records });
+  return { Total: total, Pagina: page, Paginas: pages, Registros: records };
 }
 
 const asCount = (row: { n: unknown }) => Number(row.n);
@@ -90,14 +91,14 @@ async function accountOf<F extends string>(
 }
 
 /** The account an action is aimed at, or the refusal: unknown, or an administrator. */
-async function actionTarget(ctx: SignedInContext<"sCuentaPhp">): Promise<TargetAccount | Reply> {
+async function actionTarget(ctx: SignedInContext<"sCuentaPhp">): Promise<TargetAccount | TextReply> {
   const account = await accountOf(ctx, "sCuentaPhp");
   if (!account) return text(NO_ACCOUNT);
   if (account.type === ADMIN) return text(ADMIN_TARGET);
   return account;
 }
 
-const isReply = (value: TargetAccount | Reply): value is Reply => "kind" in value;
+const isReply = (value: TargetAccount | TextReply): value is TextReply => "kind" in value;
 
 function accountRecord(a: TargetAccount) {
   return {
@@ -113,7 +114,7 @@ function accountRecord(a: TargetAccount) {
 
 const waiting: Command<"VerPendientes"> = {
   async run(ctx) {
-    return paged(ctx, await countWaiting(ctx.db), async (offset, limit) =>
+    const page = await paged(ctx, await countWaiting(ctx.db), async (offset, limit) =>
       (await waitingMessages(ctx.db, { offset, limit })).map((m) => ({
         idMensaje: m.id,
         IDUsuario: m.publicId,
@@ -123,6 +124,7 @@ const waiting: Command<"VerPendientes"> = {
         vcMensaje: m.text,
       })),
     );
+    return json("VerPendientes", page);
   },
 };
 
@@ -131,7 +133,7 @@ const conversation: Command<"VerConversacion"> = {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
     const records = await conversationOf(ctx.db, account.id);
-    return records.length === 0 ? text(SENTINEL.noMessages) : json(records);
+    return records.length === 0 ? text(SENTINEL.noMessages) : json("VerConversacion", records);
   },
 };
 
@@ -179,7 +181,7 @@ const choices: Command<"VerElecciones"> = {
       ),
     );
     const total = asCount(chosen ?? { n: 0 }) + asCount(liked ?? { n: 0 });
-    return paged(ctx, total, async (offset, limit) => {
+    const page = await paged(ctx, total, async (offset, limit) => {
       const all = choiceRows(ctx, "choices")
         .select(sql<number>`case when c.handled_at is null then 0 else 1 end`.as("handled"))
         .unionAll(choiceRows(ctx, "likes").select(sql<number>`0`.as("handled")));
@@ -203,6 +205,7 @@ const choices: Command<"VerElecciones"> = {
         Atendida: Number(r.handled),
       }));
     });
+    return json("VerElecciones", page);
   },
 };
 
@@ -252,12 +255,12 @@ function prefixPattern(prefix: string): string {
 const listAccounts: Command<"ListarCuentas"> = {
   async run(ctx) {
     const prefix = ctx.fields.bounded("sUsuarioPhp", NAME_MAX);
-    if (prefix === undefined) return paged(ctx, 0, async () => []);
+    if (prefix === undefined) return json("ListarCuentas", await paged(ctx, 0, async () => []));
     const matching = ctx.db
       .selectFrom("accounts")
       .where(sql<boolean>`name_key like ${prefixPattern(prefix)} escape ${"\\"}`);
     const total = asCount(await matching.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow());
-    return paged(ctx, total, async (offset, limit) => {
+    const page = await paged(ctx, total, async (offset, limit) => {
       const rows = await matching
         .select(["id", "public_id", "name", "type", "city", "created_at", "signed_in_at", "suspended_at"])
         .orderBy("name_key")
@@ -278,6 +281,7 @@ const listAccounts: Command<"ListarCuentas"> = {
         }),
       );
     });
+    return json("ListarCuentas", page);
   },
 };
 
@@ -301,7 +305,7 @@ const showAccount: Command<"VerCuenta"> = {
       const byKind = new Map(rows.map((r) => [r.kind, r.body]));
       bios = BIO_KINDS.map((kind) => ({ Tipo: kind, vcBio: byKind.get(kind) ?? "" }));
     }
-    return json({
+    return json("VerCuenta", {
       ...accountRecord(account),
       Fotos: photoSlotsOf(account.type).map((slot) => ({
         Foto: slot,
@@ -389,7 +393,7 @@ const resetPassword: Command<"NuevaClaveCuenta"> = {
         subject: account.id,
       });
     });
-    return json({ Clave: password });
+    return json("NuevaClaveCuenta", { Clave: password });
   },
 };
 
@@ -398,7 +402,7 @@ const history: Command<"VerHistorial"> = {
     const account = await accountOf(ctx, "sCuentaPhp");
     if (!account) return text(NO_ACCOUNT);
     const scope = { account: account.id, made: account.type === ADMIN };
-    return paged(ctx, await countAudit(ctx.db, scope), async (offset, limit) =>
+    const page = await paged(ctx, await countAudit(ctx.db, scope), async (offset, limit) =>
       (await readAudit(ctx.db, scope, offset, limit)).map((e) => ({
         dtFecha: e.date,
         Quien: e.who,
@@ -407,12 +411,13 @@ const history: Command<"VerHistorial"> = {
         Detalle: e.detail,
       })),
     );
+    return json("VerHistorial", page);
   },
 };
 
 const waitingPhotoList: Command<"VerFotosPendientes"> = {
   async run(ctx) {
-    return paged(ctx, await countWaitingPhotos(ctx.db), async (offset, limit) =>
+    const page = await paged(ctx, await countWaitingPhotos(ctx.db), async (offset, limit) =>
       (await waitingPhotos(ctx.db, { offset, limit })).map((p) => ({
         IDUsuario: p.publicId,
         Nombre: p.name,
@@ -422,6 +427,7 @@ const waitingPhotoList: Command<"VerFotosPendientes"> = {
         dtFecha: p.date,
       })),
     );
+    return json("VerFotosPendientes", page);
   },
 };
 
@@ -452,7 +458,7 @@ const reviewPhoto: Command<"RevisarFoto"> = {
 
 const dashboard: Command<"VerTablero"> = {
   async run(ctx) {
-    return json(await dashboardFigures(ctx.db, dialectOf(ctx.config.databaseUrl), new Date()));
+    return json("VerTablero", await dashboardFigures(ctx.db, dialectOf(ctx.config.databaseUrl), new Date()));
   },
 };
 

@@ -36,7 +36,12 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
 /** The cities whose lists are kept: the app's codes, of which there are few. */
 const KEPT_CITIES: ReadonlySet<string> = new Set([...NAMED_CITIES, OTHER_CITY]);
 
-async function list(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {
+async function list(
+  ctx: SignedInContext,
+  command: "VerVelmoras" | "VerVelmorasPorCiudad",
+  byLikes: boolean,
+  city: string | undefined,
+) {
   // Every list reply is the same for every Finder: kept by what it is built from. Only for the
   // service's own origins and the app's cities: one kept per Host or city a client makes up would
   // be another copy of a list, without end; those are built for their request alone.
@@ -45,6 +50,7 @@ async function list(ctx: SignedInContext, byLikes: boolean, city: string | undef
   return keptReply(kept ? ctx.replies : undefined, key, ctx.account.versions.lists, async () => {
     const rows = await listQuery(ctx, byLikes, city).execute();
     return json(
+      command,
       rows.map((r) => ({
         Nombre: r.name,
         IDUsuario: r.public_id,
@@ -57,7 +63,7 @@ async function list(ctx: SignedInContext, byLikes: boolean, city: string | undef
 
 const allVelmoras: Command<"VerVelmoras"> = {
   signedOut: text(SIGN_IN_AGAIN),
-  run: (ctx) => list(ctx, ctx.fields.text("sOrdenPhp") === LIST_ORDER.byLikes, undefined),
+  run: (ctx) => list(ctx, "VerVelmoras", ctx.fields.text("sOrdenPhp") === LIST_ORDER.byLikes, undefined),
 };
 
 const velmorasOfCity: Command<"VerVelmorasPorCiudad"> = {
@@ -65,7 +71,7 @@ const velmorasOfCity: Command<"VerVelmorasPorCiudad"> = {
   run(ctx) {
     const city = ctx.fields.bounded("sCiudadPhp", 64) ?? "";
     const byLikes = ctx.fields.text("sOrdenPhp") === LIST_ORDER.byLikes;
-    return list(ctx, byLikes, city === NO_CITY ? undefined : city);
+    return list(ctx, "VerVelmorasPorCiudad", byLikes, city === NO_CITY ? undefined : city);
   },
 };
 
@@ -94,7 +100,7 @@ const publicProfile: Command<"PonerVelmora"> = {
       .where("account_id", "=", velmora.id)
       .where("kind", "=", "1")
       .executeTakeFirst();
-    return json([
+    return json("PonerVelmora", [
       {
         Nombre: velmora.name,
         vcBackground: imageUrl(ctx, slots.get("portada")),

@@ -33,6 +33,7 @@ const history: Command<"MostrarMensaje"> = {
       const records = await conversationOf(ctx.db, ctx.account.id);
       if (records.length === 0) return text(SENTINEL.noMessages);
       return json(
+        "MostrarMensaje",
         records.map(({ idRespuesta, dtFecha, vcMensaje }) => ({ idRespuesta, dtFecha, vcMensaje })),
       );
     });

@@ -1,11 +1,12 @@
 import { isBioKind } from "../../../protocol/codes.js";
 import type { CommandName } from "../../../protocol/commands.js";
 import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
+import type { ReplyOf, ReplyRecord } from "../../../protocol/replies.js";
 import { heldForReview, queueSavedPhoto, storedPhotoSlots } from "../admin/review.js";
 import { preparedQuery } from "../db/prepared.js";
 import { VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
-import { json, type Reply, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, type TextReply, text } from "../protocol/replies.js";
 import { imageNameFromUrl } from "../storage/images.js";
 import { releasedKib } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
@@ -32,18 +33,38 @@ const hasSlot = (ctx: SignedInContext, slot: PhotoSlot) =>
 const slotsWhere = (key: "load" | "save", command: CommandName) =>
   (Object.keys(PHOTO_SLOTS) as PhotoSlot[]).filter((slot) => PHOTO_SLOTS[slot][key] === command);
 
+/**
+ * The record of a load's reply holding its slots' addresses, in slot order, each under its slot's
+ * field. PHOTO_SLOTS takes each slot's field from its load's reply: the record is that reply's.
+ */
+function photoRecord<L extends PhotoLoad>(
+  _load: L,
+  slots: readonly PhotoSlot[],
+  address: (slot: PhotoSlot) => string,
+): ReplyRecord<L> {
+  const record: Record<string, string> = {};
+  for (const slot of slots) {
+    const { field } = PHOTO_SLOTS[slot];
+    if (field) record[field] = address(slot);
+  }
+  return record as ReplyRecord<L>;
+}
+
+type PhotoLoad = (typeof PHOTO_SLOTS)[PhotoSlot]["load"];
+type Portraits = "Portada" | "PortadaTarnel" | "PortadaQuisset";
+type Catalogues = "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset";
+type SubProfilePhotos = "PerfilTarnel" | "PerfilQuisset" | "PerfilUsuarioTarnel" | "PerfilUsuarioQuisset";
+
 const profile: Command<"PerfilUsuario"> = {
   signedOut: text(SIGN_IN_AGAIN),
   photoSlot: "perfil",
   async run(ctx) {
-    return json({ DireccionFoto: await photo(ctx, "perfil"), Nombre: ctx.account.name });
+    return json("PerfilUsuario", { DireccionFoto: await photo(ctx, "perfil"), Nombre: ctx.account.name });
   },
 };
 
-function portrait(
-  slot: "portada" | "portadatarnel" | "portadaquisset",
-): Command<"Portada" | "PortadaTarnel" | "PortadaQuisset"> {
-  const { field } = PHOTO_SLOTS[slot];
+function portrait(slot: "portada" | "portadatarnel" | "portadaquisset"): Command<Portraits> {
+  const { load, field } = PHOTO_SLOTS[slot];
   return {
     signedOut: text(SENTINEL.undefinedPortrait),
     photoSlot: slot,
@@ -51,44 +72,41 @@ function portrait(
       const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
       if (!url) return text(SENTINEL.undefinedPortrait);
       // The Velmora's portrait comes as a record, the sub-profiles' as the bare address.
-      return field ? json([{ [field]: url }]) : text(url);
+      return field ? json<Portraits>(load, [{ [field]: url }]) : text(url);
     },
   };
 }
 
 /** Catalogue replies: one record with the four slots under the slots' field names. */
-function catalogue(
-  load: "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset",
-): Command<"Catalogo" | "CatalogoTarnel" | "CatalogoQuisset"> {
+function catalogue(load: Catalogues): Command<Catalogues> {
   const slots = slotsWhere("load", load);
   return {
     signedOut: text(SENTINEL.undefinedCatalogue),
     async run(ctx) {
       if (!slots.every((slot) => hasSlot(ctx, slot))) return text(SENTINEL.undefinedCatalogue);
       const stored = await storedPhotoSlots(ctx.db, ctx.account.id);
-      const record: Record<string, string> = {};
-      for (const slot of slots) {
-        const { field } = PHOTO_SLOTS[slot];
-        if (field) record[field] = imageUrl(ctx, stored.get(slot));
-      }
-      return json([record]);
+      const record = photoRecord(load, slots, (slot) => imageUrl(ctx, stored.get(slot)));
+      // One list of the load's own record (the list of a union of records is the union's list).
+      return json(load, [record] as ReplyOf<typeof load>);
     },
   };
 }
 
 /** A sub-profile's photo: as a record under its slot's field, or as the bare address. */
-function subProfilePhoto(
-  slot: "tarnel" | "quisset",
-  asRecord: boolean,
-): Command<"PerfilTarnel" | "PerfilQuisset" | "PerfilUsuarioTarnel" | "PerfilUsuarioQuisset"> {
-  const { field } = PHOTO_SLOTS[slot];
+function subProfilePhoto(slot: "tarnel" | "quisset", asRecord: boolean): Command<SubProfilePhotos> {
+  const { load } = PHOTO_SLOTS[slot];
   return {
     // The bare-address form has no sentinel: an empty address shows no picture.
     signedOut: asRecord ? text(SIGN_IN_AGAIN) : text(""),
     photoSlot: slot,
     async run(ctx) {
       const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
-      return asRecord ? json({ [field]: url }) : text(url);
+      return asRecord
+        ? json<SubProfilePhotos>(
+            load,
+            photoRecord(load, [slot], () => url),
+          )
+        : text(url);
     },
   };
 }
@@ -148,7 +166,7 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
   return {
     signedOut: text(SIGN_IN_AGAIN),
     ambiguous: text(UNCLEAR),
-    async run(ctx): Promise<Reply> {
+    async run(ctx): Promise<TextReply> {
       if (!slots.every((s) => hasSlot(ctx, s))) return text(NO_SLOT);
       // A catalogue's save names its photo by number; the other saves have one slot each.
       const n = numbered ? ctx.fields.text("sFotoPhp") : "";

@@ -2,14 +2,24 @@ import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
-// The command tables of both programs are typed by the contract's command names and fields: a
-// contract that changes under them must fail to compile, where it used to fail a test at best.
+// The command tables of both programs are typed by the contract's command names, fields and
+// replies: a contract that changes under them must fail to compile, where it used to fail a test
+// at best.
 
 const root = fileURLToPath(new URL("../../../", import.meta.url));
 const CONTRACT = `${root}protocol/commands.ts`;
+const REPLIES = `${root}protocol/replies.ts`;
 
-/** The type errors of one program's files when the contract's source reads as `edit` makes it. */
-function errorsWith(tsconfig: string, entry: string, edit: (contract: string) => string): string[] {
+/**
+ * The type errors of one program's files (from its entries) when the contract's source reads as
+ * `edit` makes it: the command table, or the reply table.
+ */
+function errorsWith(
+  tsconfig: string,
+  entry: string | readonly string[],
+  edit: (contract: string) => string,
+  contract = CONTRACT,
+): string[] {
   const parsed = ts.getParsedCommandLineOfConfigFile(
     `${root}${tsconfig}`,
     {},
@@ -25,9 +35,10 @@ function errorsWith(tsconfig: string, entry: string, edit: (contract: string) =>
   const readFile = host.readFile.bind(host);
   host.readFile = (file) => {
     const text = readFile(file);
-    return text !== undefined && file === CONTRACT ? edit(text) : text;
+    return text !== undefined && file === contract ? edit(text) : text;
   };
-  const program = ts.createProgram([`${root}${entry}`], parsed.options, host);
+  const entries = (typeof entry === "string" ? [entry] : entry).map((e) => `${root}${e}`);
+  const program = ts.createProgram(entries, parsed.options, host);
   return ts
     .getPreEmitDiagnostics(program)
     .map(
@@ -82,5 +93,44 @@ describe("a field renamed in the contract", () => {
   ])("fails to compile %s", (_, tsconfig, entry, file, name) => {
     const errors = errorsWith(tsconfig, entry, withRenamedField);
     expect(errors.find((e) => e.startsWith(file) && e.includes(name))).toBeDefined();
+  });
+});
+
+/** The contract with a field of PonerVelmora's reply renamed (the Velmora's own biography). */
+const withRenamedReplyField = (text: string) => {
+  const renamed = text.replace(/(PonerVelmora: [^}]*)\bvcBio:/, "$1vcBiografia:");
+  if (renamed === text) throw new Error("PonerVelmora's reply has no vcBio to rename");
+  return renamed;
+};
+
+describe("a reply field renamed in the contract", () => {
+  it.each([
+    [
+      "the service, where a command builds it",
+      "server/tsconfig.json",
+      ["server/src/commands/index.ts"],
+      "server/src/commands/finder.ts",
+    ],
+    [
+      "the app, where a screen reads it",
+      "app/tsconfig.json",
+      ["app/src/main.ts"],
+      "app/src/screens/finder/velmora.ts",
+    ],
+    [
+      "the browser's scripted service, where a fixture answers it",
+      "app/tsconfig.json",
+      ["e2e/support/scripted.ts"],
+      "e2e/support/scripted.ts",
+    ],
+    [
+      "the app's tests, where a fixture answers it",
+      "app/tsconfig.json",
+      ["app/src/screens/finder/velmora.test.ts"],
+      "app/src/screens/finder/velmora.test.ts",
+    ],
+  ])("fails to compile %s", (_, tsconfig, entries, file) => {
+    const errors = errorsWith(tsconfig, entries, withRenamedReplyField, REPLIES);
+    expect(errors.find((e) => e.startsWith(file) && e.includes("vcBio"))).toBeDefined();
   });
 });

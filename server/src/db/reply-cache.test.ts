@@ -49,7 +49,7 @@ describe("BoundedReplies", () => {
       const body = JSON.stringify([
         { idRespuesta: 0, dtFecha: "2026-01-01 00:00 UTC", vcMensaje: "m".repeat(account % 300) },
       ]);
-      replies.set(`history:${account}`, 1, json(JSON.parse(body)));
+      replies.set(`history:${account}`, 1, json("MostrarMensaje", JSON.parse(body)));
       largest = Math.max(largest, replies.bytes);
       expect(replies.size).toBeLessThanOrEqual(5000);
     }
@@ -119,7 +119,7 @@ describe("keptReply", () => {
   it("compresses a kept reply once per version: its hits send the copy made at the first", async () => {
     const replies = new BoundedReplies(1 << 20);
     const body = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ Nombre: `velmora${i}`, Likes: i })));
-    const first = await keptReply(replies, "list", 7, async () => json(JSON.parse(body)));
+    const first = await keptReply(replies, "list", 7, async () => json("VerVelmoras", JSON.parse(body)));
     const brotli = first.copies?.get("br");
     expect(brotliDecompressSync(brotli ?? Buffer.alloc(0)).toString()).toBe(body);
     expect(gunzipSync(first.copies?.get("gzip") ?? Buffer.alloc(0)).toString()).toBe(body);
@@ -127,7 +127,7 @@ describe("keptReply", () => {
     expect(hit.body).toBe(body);
     expect(hit.copies?.get("br")).toBe(brotli);
     // A new version is compressed afresh.
-    const next = await keptReply(replies, "list", 8, async () => json([]));
+    const next = await keptReply(replies, "list", 8, async () => json("VerVelmoras", []));
     expect(next.copies?.worth).toBe(false);
     expect(first.copies?.worth).toBe(true);
   });

@@ -1,5 +1,6 @@
 // Guarded by bench/service-bench.ts (VerVelmoras, MostrarMensaje): a change here is measured there.
 import { sql } from "kysely";
+import type { CommandName } from "../../../protocol/commands.js";
 import { EncodedCopies } from "../protocol/encoded.js";
 import type { Reply } from "../protocol/replies.js";
 import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";
@@ -111,7 +112,7 @@ export const listsVersionQuery = preparedQuery(
 );
 
 /** The reply with the copies of its text, which are made at their first use and kept with it. */
-function compressible(reply: Reply): Reply {
+function compressible<R extends Reply>(reply: R): R {
   return { ...reply, copies: new EncodedCopies(reply.body) };
 }
 
@@ -123,14 +124,15 @@ function compressible(reply: Reply): Reply {
  * and version is being built wait for that one (after a like, every list request would otherwise
  * build its own): it is built from data at least as new as their version too.
  */
-export async function keptReply(
+export async function keptReply<N extends CommandName>(
   replies: BoundedReplies | undefined,
   key: string,
   version: number,
-  build: () => Promise<Reply>,
-): Promise<Reply> {
+  build: () => Promise<Reply<N>>,
+): Promise<Reply<N>> {
   if (!replies) return compressible(await build());
-  const kept = replies.get(key, version);
+  // What a key holds is what its one build makes: a reply of the same commands.
+  const kept = replies.get(key, version) as Reply<N> | undefined;
   if (kept) {
     replies.counts.hits += 1;
     return kept;
@@ -138,7 +140,7 @@ export async function keptReply(
   const underway = replies.building.get(key);
   if (underway?.version === version) {
     replies.counts.hits += 1;
-    return underway.reply;
+    return underway.reply as Promise<Reply<N>>;
   }
   replies.counts.misses += 1;
   const reply = build().then(compressible);

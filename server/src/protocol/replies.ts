@@ -1,18 +1,32 @@
+import type { CommandName } from "../../../protocol/commands.js";
+import type { ReplyOf } from "../../../protocol/replies.js";
 import type { EncodedCopies } from "./encoded.js";
 
-/** One answer of the command endpoint: a plain text or a JSON text. */
-export interface Reply {
+/** Marks, in types only, the commands whose reply a reply is. */
+declare const forCommands: unique symbol;
+
+/**
+ * One answer of the command endpoint: a plain text or a JSON text. `N` names the commands it is the
+ * reply of: a JSON reply is built for its command and fits that command's `run` alone (or, built for
+ * a union of commands, each of them); a text fits every command. `Reply` alone is any command's reply.
+ */
+export interface Reply<N extends CommandName = never> {
   readonly kind: "text" | "json";
   readonly body: string;
   /** Lists and histories: the text's compressed copies, sent to a request that accepts one. */
   readonly copies?: EncodedCopies;
+  readonly [forCommands]?: (command: N) => void;
 }
 
-export function text(body: string): Reply {
+/** A text reply, which any command may answer. */
+export type TextReply = Reply<CommandName>;
+
+export function text(body: string): TextReply {
   return { kind: "text", body };
 }
 
-export function json(value: unknown): Reply {
+/** The JSON reply of a command, of the shape its contract gives it. */
+export function json<N extends CommandName>(_command: N, value: ReplyOf<N>): Reply<N> {
   return { kind: "json", body: JSON.stringify(value) };
 }
 

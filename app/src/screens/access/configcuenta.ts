@@ -28,7 +28,7 @@ export const configcuenta: ScreenDefinition = {
 
     // The confirmation, the kind and the category are left as they are: the user gives them anew.
     client.send("VerUsuario", { sCodigoWebPhp: userId }, (reply) => {
-      const account = parseObject(reply);
+      const account = parseObject("VerUsuario", reply);
       screen.input("tEmail").value = field(account, "Email");
       user.value = field(account, "Nombre");
       screen.input("tClave1").value = field(account, "Password");

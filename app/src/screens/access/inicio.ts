@@ -50,7 +50,7 @@ export const inicio: ScreenDefinition = {
           void dialogs.alert("Account Error");
           return;
         }
-        const records = parseRecords(reply);
+        const records = parseRecords("IngresarCuenta", reply);
         let type: unknown = 0;
         for (const record of records) {
           store.set(KEYS.idUsuario, field(record, "IDUsuario"));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { VELMORA } from "../../../../protocol/codes";
 import { photoSlotsOf } from "../../../../protocol/photos";
+import type { ReplyOf } from "../../../../protocol/replies";
 import type { Harness } from "../../test/harness";
 import { ADMIN, answerConfirm, onConsole, openAccount, paged, rows } from "./console.fixture";
 
@@ -11,7 +12,7 @@ const SLOTS = photoSlotsOf(VELMORA);
 const FILLED = new Set(["perfil", "catalogo1", "catalogo2", "tarnelc4"]);
 
 function detail(overrides: object = {}): string {
-  return JSON.stringify({
+  const account = {
     IDUsuario: "v-1",
     Nombre: "Aurora",
     IDTipo: 1,
@@ -25,8 +26,8 @@ function detail(overrides: object = {}): string {
       { Tipo: "4", vcBio: "" },
       { Tipo: "5", vcBio: "pets" },
     ],
-    ...overrides,
-  });
+  } satisfies ReplyOf<"VerCuenta">;
+  return JSON.stringify({ ...account, ...overrides });
 }
 
 /** The console on the account of Aurora, opened from the accounts list, its detail request waiting. */

@@ -12,7 +12,12 @@ import { StopHandling } from "../../core/guard";
 import type { Screen } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { picture } from "../../platform/pictures";
-import { field, type JsonRecord, parseObject } from "../../service/replies";
+import { field, type ItemOf, type ListName, parseObject, type RecordOf, value } from "../../service/replies";
+
+/** An account as the accounts list gives it; its detail gives the same fields and more. */
+type Listed = RecordOf<"ListarCuentas">;
+type Detail = RecordOf<"VerCuenta">;
+
 import { cityName } from "../access/codes";
 import {
   actionButton,
@@ -28,13 +33,13 @@ import {
 import { historyView } from "./history";
 
 /** The last sign-in of an account record, in words when there was none. */
-export function lastSignIn(record: JsonRecord): string {
+export function lastSignIn(record: Listed): string {
   const at = field(record, "dtIngreso");
   return at === "" ? "never signed in" : `last sign-in ${at}`;
 }
 
 /** Whether an account record is marked suspended (1 as the number or the text). */
-export function isSuspended(record: JsonRecord): boolean {
+export function isSuspended(record: Listed): boolean {
   return field(record, "Suspendida") === "1";
 }
 
@@ -81,16 +86,16 @@ function slotsOf(kind: string): readonly string[] {
 }
 
 /** The records of a list field of the account; anything else reads as none. */
-function recordsOf(record: JsonRecord, name: string): JsonRecord[] {
-  const list = record[name];
+function recordsOf<K extends ListName<Detail>>(record: Detail, name: K): ItemOf<Detail, K>[] {
+  const list = value(record, name);
   if (!Array.isArray(list)) return [];
-  return list.filter((r): r is JsonRecord => r !== null && typeof r === "object" && !Array.isArray(r));
+  return list.filter((r): r is ItemOf<Detail, K> => r !== null && typeof r === "object" && !Array.isArray(r));
 }
 
 /** The new password of a reset, to be shown once; a refusal comes as plain text and is shown as it is. */
 function newPassword(reply: string, name: string): string {
   if (!reply.startsWith("{")) return reply;
-  const clave = field(parseObject(reply), "Clave");
+  const clave = field(parseObject("NuevaClaveCuenta", reply), "Clave");
   return clave === "" ? reply : `The new password of ${name} is ${clave}. It is shown only this once.`;
 }
 
@@ -107,7 +112,7 @@ const FACTS = [
  * `listed` is its entry of the accounts list: the view is laid out for that kind and state before the
  * detail comes, so that nothing moves when it does.
  */
-export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView {
+export function accountView(listed: Listed, back: ConsoleView): ConsoleView {
   const account = field(listed, "IDUsuario");
   const self: ConsoleView = {
     back,
@@ -192,7 +197,7 @@ export function accountView(listed: JsonRecord, back: ConsoleView): ConsoleView 
 
       client.send("VerCuenta", who, (reply) => {
         if (refused(console, reply)) return;
-        const record = parseObject(reply);
+        const record = parseObject("VerCuenta", reply);
         // An account's detail always lists its photo slots; an object without them is no detail.
         if (!Array.isArray(record.Fotos)) throw new StopHandling();
         name = field(record, "Nombre");

@@ -1,12 +1,15 @@
 import { ICONS } from "../../platform/icons";
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type RecordOf } from "../../service/replies";
+
+type Listed = RecordOf<"ListarCuentas">;
+
 import { cityName } from "../access/codes";
 import { accountView, isSuspended, lastSignIn } from "./account";
 import { type ConsoleView, dateEl, kindOf, listItem, onTap, rowButton, textEl } from "./console";
 import { PAGER, pagedList } from "./pager";
 
 /** When the account was made and when it last signed in, in words when it never did. */
-function dates(record: JsonRecord): HTMLSpanElement {
+function dates(record: Listed): HTMLSpanElement {
   const line = textEl("span", "created ", "console-meta");
   line.append(dateEl(field(record, "dtCreada")), " · ");
   const at = field(record, "dtIngreso");
@@ -15,7 +18,7 @@ function dates(record: JsonRecord): HTMLSpanElement {
 }
 
 /** One account: name, kind, city, created, last sign-in, and a mark when suspended. */
-function row(record: JsonRecord): HTMLButtonElement {
+function row(record: Listed): HTMLButtonElement {
   const city = cityName(field(record, "Ciudad"));
   const open = rowButton(
     textEl("strong", field(record, "Nombre")),

@@ -1,5 +1,5 @@
 import type { Screen } from "../../core/screen";
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type RecordOf } from "../../service/replies";
 import {
   actionButton,
   type Console,
@@ -14,7 +14,12 @@ import { PAGER, pagedList } from "./pager";
 const CHOICE = "Contactar";
 
 /** One choice or like: who, whom, when, and for a choice its handled mark or the button that sets it. */
-function row(view: Screen, console: Console, record: JsonRecord, reload: () => void): HTMLLIElement {
+function row(
+  view: Screen,
+  console: Console,
+  record: RecordOf<"VerElecciones">,
+  reload: () => void,
+): HTMLLIElement {
   const finder = field(record, "Finder");
   const velmora = field(record, "Velmora");
   const choice = field(record, "Clase") === CHOICE;

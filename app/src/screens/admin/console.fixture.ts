@@ -1,4 +1,5 @@
 // Test helpers for the console: an administrator signed in on paneladmin, and the service's paged replies.
+import type { ReplyRecord } from "../../../../protocol/replies";
 import { type Harness, startApp } from "../../test/harness";
 import { BOARD } from "./board.fixture";
 
@@ -58,7 +59,7 @@ export const LISTED = {
   dtCreada: "d",
   dtIngreso: "",
   Suspendida: 0,
-};
+} satisfies ReplyRecord<"ListarCuentas">;
 
 /** From the console, opens an account (Aurora's) through the accounts list; its detail request waits. */
 export async function openAccount(h: Harness, listed: object = LISTED): Promise<void> {

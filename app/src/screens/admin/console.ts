@@ -1,10 +1,19 @@
+import type { PageCommand } from "../../../../protocol/replies";
 import { guarded } from "../../core/guard";
 import { KEYS } from "../../core/keys";
 import { Screen } from "../../core/screen";
 import { onCloseLayer } from "../../platform/back";
 import { type IconName, iconNode } from "../../platform/icons";
 import { scrollPageToTop } from "../../platform/scroll";
-import { field, type JsonRecord, parseObject, recordsOf, SENTINEL } from "../../service/replies";
+import {
+  type FieldName,
+  field,
+  parseObject,
+  type RecordOf,
+  recordsOf,
+  SENTINEL,
+  value,
+} from "../../service/replies";
 import type { AppContext } from "../context";
 
 /** The unknown-account answer of the administrator reads, shown as it comes. */
@@ -102,28 +111,29 @@ export function refused(console: Console, reply: string): boolean {
   return true;
 }
 
-/** One page of a paged list. */
-export interface Page {
+/** One page of a paged list: its records are those of the command's page. */
+export interface Page<C extends PageCommand = PageCommand> {
   readonly total: number;
   readonly page: number;
   readonly pages: number;
-  readonly records: readonly JsonRecord[];
+  readonly records: readonly RecordOf<C>[];
 }
 
 /** A whole number of a reply's record, at least `least`; anything else reads as `least`. */
-export function count(record: JsonRecord, name: string, least: number): number {
-  const n = Number(record[name]);
+export function count<R>(record: R, name: FieldName<R>, least: number): number {
+  const n = Number(value(record, name));
   return Number.isInteger(n) && n >= least ? n : least;
 }
 
 /** Parses a paged reply; a reply that is not one (no `Registros` list) ends the handling quietly. */
-export function parsePage(reply: string): Page {
-  const value = parseObject(reply);
+export function parsePage<C extends PageCommand>(command: C, reply: string): Page<C> {
+  const page = parseObject<PageCommand>(command, reply);
   return {
-    records: recordsOf(value.Registros),
-    total: count(value, "Total", 0),
-    page: count(value, "Pagina", 1),
-    pages: count(value, "Paginas", 1),
+    // Every page is the same but for its records, which are the command's.
+    records: recordsOf(page, "Registros") as RecordOf<C>[],
+    total: count(page, "Total", 0),
+    page: count(page, "Pagina", 1),
+    pages: count(page, "Paginas", 1),
   };
 }
 
@@ -136,7 +146,7 @@ const KINDS: Readonly<Record<string, string>> = {
 };
 
 /** The kind of an account record, as a word; an unknown type reads as its code. */
-export function kindOf(record: JsonRecord): string {
+export function kindOf(record: { readonly IDTipo?: unknown }): string {
   const type = field(record, "IDTipo");
   return KINDS[type] ?? type;
 }

@@ -37,7 +37,7 @@ export function conversationView(of: ConversationOf): ConsoleView {
           { sCodigoWebPhp: console.session, sCuentaPhp: of.account },
           (reply) => {
             if (reply === SENTINEL.noMessages || refused(console, reply)) return;
-            history.replaceChildren(...historyLines(parseRecords(reply)));
+            history.replaceChildren(...historyLines(parseRecords("VerConversacion", reply)));
             // Oldest first: the box opens on the newest lines, where the waiting message is.
             history.scrollTop = history.scrollHeight;
           },

@@ -1,15 +1,12 @@
 import { FINDER, STAFF, VELMORA } from "../../../../protocol/codes";
-import { field, type JsonRecord, parseObject, recordsOf } from "../../service/replies";
+import { type FieldName, field, parseObject, type RecordOf, recordsOf } from "../../service/replies";
 import { meter, weeklyBars, weeklyLines } from "./charts";
 import { type ConsoleView, count, kindOf, listItem, refused, textEl } from "./console";
 import { inboxView } from "./inbox";
 import { photosView } from "./photos";
 
 /** A figure of the reply: a whole number of at least 0; anything else reads as 0. */
-const amount = (
-  record: JsonRecord,
-  name: "Total" | "Nuevas" | "Elecciones" | "Likes" | "Esperando" | "FotosPendientes",
-): number => count(record, name, 0);
+const amount = <R>(record: R, name: FieldName<R>): number => count(record, name, 0);
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;
 
@@ -26,7 +23,7 @@ export function medianWords(minutes: number | null): string {
  * The reply's median: whole minutes (as a number or its digits), or null when none was answered; a
  * value that is no count reads as null too.
  */
-function median(record: JsonRecord): number | null {
+function median(record: RecordOf<"VerTablero">): number | null {
   const value = record.Mediana;
   if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return null;
   const n = Number(value);
@@ -63,7 +60,7 @@ const KINDS = [VELMORA, FINDER, STAFF] as const;
 const WEEKS = 8;
 
 /** A kind's row of the accounts chart: the one laid out for it, or a new one for a kind this app does not know. */
-function kindRow(list: HTMLElement, record: JsonRecord): HTMLElement {
+function kindRow(list: HTMLElement, record: { readonly IDTipo?: unknown }): HTMLElement {
   const tipo = field(record, "IDTipo");
   const found = Array.from(list.children).find(
     (li): li is HTMLElement => (li as HTMLElement).dataset.tipo === tipo,
@@ -125,10 +122,10 @@ export function dashboardView(): ConsoleView {
       view.on("btTableroFotos", "click", () => console.open(photosView()));
       console.ctx.client.send("VerTablero", { sCodigoWebPhp: console.session }, (reply) => {
         if (refused(console, reply)) return;
-        const board = parseObject(reply);
+        const board = parseObject("VerTablero", reply);
         // Its lists are what make the reply a dashboard; anything else ends the handling quietly.
-        const kinds = recordsOf(board.Cuentas);
-        const weeks = recordsOf(board.Semanas);
+        const kinds = recordsOf(board, "Cuentas");
+        const weeks = recordsOf(board, "Semanas");
         const waiting = amount(board, "Esperando");
         const photos = amount(board, "FotosPendientes");
         view.setText("nEsperando", String(waiting));

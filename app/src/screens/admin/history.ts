@@ -1,10 +1,10 @@
 import { ICONS } from "../../platform/icons";
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type RecordOf } from "../../service/replies";
 import { type ConsoleView, listItem, textEl } from "./console";
 import { PAGER, pagedList } from "./pager";
 
 /** One audit entry: when, who did what to whom, and its detail. */
-function row(record: JsonRecord): HTMLLIElement {
+function row(record: RecordOf<"VerHistorial">): HTMLLIElement {
   const detail = field(record, "Detalle");
   const item = listItem(
     textEl("strong", `${field(record, "Accion")} · ${field(record, "Cuenta")}`),

@@ -1,10 +1,10 @@
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type RecordOf } from "../../service/replies";
 import { type ConsoleView, kindOf, listItem, onTap, rowButton, textEl } from "./console";
 import { conversationView } from "./conversation";
 import { PAGER, pagedList } from "./pager";
 
 /** One waiting message: who wrote it, their kind, when, and the message. */
-function row(record: JsonRecord): HTMLButtonElement {
+function row(record: RecordOf<"VerPendientes">): HTMLButtonElement {
   const open = rowButton(
     textEl("strong", field(record, "Nombre")),
     textEl("span", `${kindOf(record)} · ${field(record, "dtFecha")}`, "console-meta"),

@@ -1,3 +1,4 @@
+import type { PageCommand } from "../../../../protocol/replies";
 import type { Screen } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import type { CommandValues } from "../../service/commands";
@@ -44,22 +45,18 @@ function bindPager(view: Screen, list: HTMLElement, load: (page: number) => void
   };
 }
 
-/** The console's lists that come page by page. */
-type PagedCommand =
-  "VerFotosPendientes" | "VerElecciones" | "VerPendientes" | "ListarCuentas" | "VerHistorial";
-
 /**
  * A console list shown page by page, its paging bar bound. Gives the loader of a page: it asks `command`
  * for the page (with the session and the fields `fields` gives at that moment) and, unless the reply is a
  * refusal, fills the list with what `rows` makes of the page that came (told the fields it was asked
  * with) and shows the page's place in the bar.
  */
-export function pagedList<C extends PagedCommand, F extends Record<string, string>>(
+export function pagedList<C extends PageCommand, F extends Record<string, string>>(
   view: Screen,
   console: Console,
   list: HTMLElement,
   command: C,
-  rows: (shown: Page, asked: F) => Node[],
+  rows: (shown: Page<C>, asked: F) => Node[],
   fields: () => F = () => ({}) as F,
 ): (page: number) => void {
   const load = (page: number): void => {
@@ -67,7 +64,7 @@ export function pagedList<C extends PagedCommand, F extends Record<string, strin
     const values = { sCodigoWebPhp: console.session, ...asked, sPaginaPhp: String(page) };
     console.ctx.client.send(command, values as unknown as CommandValues<C>, (reply) => {
       if (refused(console, reply)) return;
-      const shown = parsePage(reply);
+      const shown = parsePage(command, reply);
       list.replaceChildren(...rows(shown, asked));
       pager.shown(shown);
     });

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type { ReplyOf, ReplyRecord } from "../../../../protocol/replies";
 import type { Harness } from "../../test/harness";
 import { BOARD } from "./board.fixture";
 import { ADMIN, LISTED, onConsole, onDashboard, openAccount, openEntry, paged } from "./console.fixture";
 
-const DETAIL = JSON.stringify({ ...LISTED, Fotos: [{ Foto: "perfil", Direccion: "" }], Bios: [] });
+const DETAIL = JSON.stringify({
+  ...LISTED,
+  Fotos: [{ Foto: "perfil", Direccion: "" }],
+  Bios: [],
+} satisfies ReplyOf<"VerCuenta">);
 const WAITING = {
   idMensaje: 41,
   IDUsuario: "acc-1",
@@ -11,7 +16,7 @@ const WAITING = {
   IDTipo: 1,
   dtFecha: "d1",
   vcMensaje: "hi",
-};
+} satisfies ReplyRecord<"VerPendientes">;
 
 /** From the console's opening inbox, opens the waiting message's conversation. */
 async function toConversation(h: Harness): Promise<void> {

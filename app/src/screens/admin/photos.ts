@@ -1,6 +1,6 @@
 import type { Screen } from "../../core/screen";
 import { picture } from "../../platform/pictures";
-import { field, type JsonRecord } from "../../service/replies";
+import { field, type RecordOf } from "../../service/replies";
 import { removeQuestion, slotWords } from "./account";
 import {
   actionButton,
@@ -19,7 +19,12 @@ import { PAGER, pagedList } from "./pager";
  * One photo waiting for review: the photo, whose it is, the slot and when it was saved; Mark Reviewed
  * and Remove. Mark Reviewed names the photo shown, so that a photo replaced since is not marked.
  */
-function row(view: Screen, console: Console, record: JsonRecord, reload: () => void): HTMLLIElement {
+function row(
+  view: Screen,
+  console: Console,
+  record: RecordOf<"VerFotosPendientes">,
+  reload: () => void,
+): HTMLLIElement {
   const { client } = console.ctx;
   const name = field(record, "Nombre");
   const slot = field(record, "Foto");

@@ -1,16 +1,15 @@
 import { PHOTO_SLOTS, type PhotoSlot } from "../../../../protocol/photos";
-import type { ReplyField } from "../../../../protocol/replies";
+import { type ListCommand, REPLIES, type RecordCommand } from "../../../../protocol/replies";
 import { AREA, type AreaCode, homeOf } from "../../core/areas";
 import { StopHandling } from "../../core/guard";
 import { KEYS } from "../../core/keys";
 import type { ScreenName } from "../../core/screens";
-import type { CommandName } from "../../service/commands";
 import {
-  type JsonRecord,
   lastValues,
   parseJson,
   parseObject,
   parseRecords,
+  type RecordOf,
   SENTINEL,
 } from "../../service/replies";
 import type { AppContext } from "../context";
@@ -75,16 +74,16 @@ export function editPhoto(ctx: AppContext, code: PhotoTargetCode): void {
   ctx.show("perfil");
 }
 
-function lastOf(records: readonly JsonRecord[], name: ReplyField): string {
-  return lastValues(records, [name])[name] ?? "";
-}
+type Load = (typeof PHOTO_SLOTS)[PhotoSlot]["load"];
+type RecordLoad = Extract<Load, RecordCommand>;
+type ListLoad = Extract<Load, ListCommand>;
 
-/** The load commands that answer one object; the other photo loads answer a list of records. */
-const ONE_OBJECT: ReadonlySet<CommandName> = new Set([
-  "PerfilUsuario",
-  "PerfilUsuarioTarnel",
-  "PerfilUsuarioQuisset",
-]);
+/** The records of a photo load's reply, in the form its contract gives it: one record, or a list of them. */
+function loadRecords(load: RecordLoad | ListLoad, reply: string): RecordOf<RecordLoad | ListLoad>[] {
+  return "record" in REPLIES[load].json
+    ? [parseObject(load as RecordLoad, reply)]
+    : parseRecords(load as ListLoad, reply);
+}
 
 /**
  * Reads the current photo's URL out of a load reply. The empty text means "no current photo" (the
@@ -102,7 +101,7 @@ export function currentPhotoURL(target: Target | undefined, reply: string): stri
     if (reply === SENTINEL.undefinedPortrait) throw new StopHandling();
     return reply;
   }
-  return lastOf(ONE_OBJECT.has(target.load) ? [parseObject(reply)] : parseRecords(reply), target.field);
+  return lastValues(loadRecords(target.load, reply), [target.field])[target.field] ?? "";
 }
 
 /** Finder and Staff leave the editor for their homes whatever the photo target. */

@@ -4,11 +4,11 @@ import { KEYS } from "../../core/keys";
 import type { Screen } from "../../core/screen";
 import { ICONS, iconNode } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
-import { field, type JsonRecord, parseRecords } from "../../service/replies";
+import { field, parseRecords } from "../../service/replies";
 import { CITIES, fillOptions } from "../access/codes";
 import { chrome } from "../chrome";
 import type { AppContext, ScreenDefinition } from "../context";
-import { storedList, storeList } from "./list";
+import { storedList, storeList, type VelmoraList } from "./list";
 
 const { byName: BY_NAME, byLikes: BY_LIKES, byNameFilter: BY_NAME_FILTER } = LIST_ORDER;
 
@@ -26,7 +26,7 @@ const EMPTY_STAGE = `<svg class="empty-list" aria-hidden="true" focusable="false
 </svg>`;
 
 /** The entry view of one Velmora: name, picture, heart, likes and two empty lines. */
-function entryView(record: JsonRecord): DocumentFragment {
+function entryView(record: VelmoraList[number]): DocumentFragment {
   const view = document.createDocumentFragment();
   const name = document.createElement("h2");
   name.className = "center";
@@ -47,7 +47,7 @@ function entryView(record: JsonRecord): DocumentFragment {
 }
 
 /** Draws entry `i` of the list alone and stores its position and id together. */
-function showEntry(screen: Screen, ctx: AppContext, list: readonly JsonRecord[], i: number): void {
+function showEntry(screen: Screen, ctx: AppContext, list: VelmoraList, i: number): void {
   const record = list[i]!;
   screen.fill("listaFinders", entryView(record));
   ctx.store.set(KEYS.VelmoraActivo, String(i));
@@ -106,7 +106,8 @@ export const finder: ScreenDefinition = {
     const cityOrder = BY_NAME;
 
     const onList = (reply: string): void => {
-      const list = parseRecords(reply);
+      // Both lists, of all Velmoras and of a city's, answer the same records.
+      const list = parseRecords("VerVelmoras", reply);
       storeList(store, reply, list);
       screen.el("listaFinders").replaceChildren();
       if (list.length > 0) showEntry(screen, ctx, list, 0);

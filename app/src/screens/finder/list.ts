@@ -1,9 +1,9 @@
 import { KEYS } from "../../core/keys";
 import { type LocalStore, readParsed, writeParsed } from "../../core/store";
-import { type JsonRecord, parseRecords } from "../../service/replies";
+import { parseRecords, type RecordOf } from "../../service/replies";
 
 /** The browse list as the screen uses it: one record per entry (an entry that is no object reads as {}). */
-export type VelmoraList = readonly JsonRecord[];
+export type VelmoraList = readonly RecordOf<"VerVelmoras">[];
 
 /**
  * Stores a list reply under `Velmoras`. The reply is itself the array's JSON text, so it is kept as it
@@ -16,7 +16,7 @@ export function storeList(store: LocalStore, reply: string, list: VelmoraList): 
 /** A stored text that is no list reads as an empty list, where a reply that is none ends the handling. */
 function parseStored(text: string): VelmoraList {
   try {
-    return parseRecords(text);
+    return parseRecords("VerVelmoras", text);
   } catch {
     return [];
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ReplyRecord } from "../../../../protocol/replies";
 import { type Harness, startApp } from "../../test/harness";
 
 const SLOTS = ["fotoPortada", "foto1", "foto2", "foto3", "foto4"];
@@ -18,15 +19,16 @@ function slots(h: Harness): [string | null, string | null][] {
   });
 }
 
-const profile = (n: string) => ({
-  Nombre: `Name ${n}`,
-  vcBackground: `https://img.test/p${n}.jpg`,
-  vcCatalogo1: `https://img.test/${n}-1.jpg`,
-  vcCatalogo2: `https://img.test/${n}-2.jpg`,
-  vcCatalogo3: `https://img.test/${n}-3.jpg`,
-  vcCatalogo4: "",
-  vcBio: `Bio <b>${n}</b>`,
-});
+const profile = (n: string) =>
+  ({
+    Nombre: `Name ${n}`,
+    vcBackground: `https://img.test/p${n}.jpg`,
+    vcCatalogo1: `https://img.test/${n}-1.jpg`,
+    vcCatalogo2: `https://img.test/${n}-2.jpg`,
+    vcCatalogo3: `https://img.test/${n}-3.jpg`,
+    vcCatalogo4: "",
+    vcBio: `Bio <b>${n}</b>`,
+  }) satisfies ReplyRecord<"PonerVelmora">;
 
 describe("profile detail screen", () => {
   it("asks for the Velmora under IVelmora, with the loading indicator", async () => {

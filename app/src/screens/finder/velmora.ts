@@ -45,7 +45,7 @@ export const velmora: ScreenDefinition = {
         void dialogs.alert(SENTINEL.undefinedProfile);
         return;
       }
-      const records = parseRecords(reply);
+      const records = parseRecords("PonerVelmora", reply);
       const portrait = picture({ alt: "Portrait" });
       const photos = CATALOGUE.map((n) => picture({ alt: `Photo ${n}` }));
       const bio = screen.textarea("tBio");

@@ -32,7 +32,7 @@ export const mensaje: ScreenDefinition = {
     const loadHistory = (): void => {
       client.send("MostrarMensaje", { sCodigoWebPhp: userId }, (reply) => {
         if (reply === SENTINEL.noMessages) return;
-        const records = parseRecords(reply);
+        const records = parseRecords("MostrarMensaje", reply);
         history.replaceChildren(...historyLines(records));
         // The list runs from the oldest: the history box opens on its newest lines.
         history.scrollTop = history.scrollHeight;

@@ -32,7 +32,7 @@ export const staff: ScreenDefinition = {
     screen.link("btLicencias", ctx, "catalogo");
 
     client.send("PerfilUsuario", { sCodigoWebPhp: store.get(KEYS.idUsuario) }, (reply) => {
-      const url = field(parseObject(reply), "DireccionFoto");
+      const url = field(parseObject("PerfilUsuario", reply), "DireccionFoto");
       // No placeholder: an empty address leaves the slot blank.
       screen.fill(
         "espacioFoto",

@@ -12,7 +12,7 @@ export interface CatalogueVariant {
   readonly label: string;
   readonly command: "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset";
   /** Reply field of slot n: this prefix followed by n. */
-  readonly field: string;
+  readonly field: "vcCatalogo" | "vcCatTarnel" | "vcCatQuisset";
   /** The photo targets of Select Photo 1 to 4. */
   readonly targets: readonly [PhotoTargetCode, PhotoTargetCode, PhotoTargetCode, PhotoTargetCode];
   readonly back: ScreenName;
@@ -87,9 +87,9 @@ export function catalogueScreen(v: CatalogueVariant): ScreenDefinition {
           heading.classList.add("error-heading");
           return;
         }
-        const names = SLOTS.map((n) => `${v.field}${n}`);
+        const names = SLOTS.map((n) => `${v.field}${n}` as const);
         // The last record decides all four; a slot that no record reached gets a picture without source.
-        const values = lastValues(parseRecords(reply), names);
+        const values = lastValues(parseRecords(v.command, reply), names);
         SLOTS.forEach((n, i) => {
           const address = values[names[i]!];
           const photo =

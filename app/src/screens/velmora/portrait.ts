@@ -7,18 +7,21 @@ import type { ScreenDefinition } from "../context";
 import { editPhoto, type PhotoTargetCode } from "../editor/targets";
 import { esc } from "../escape";
 
-/** What sets one portrait screen apart from the others. */
-export interface PortraitVariant {
+/**
+ * What sets one portrait screen apart from the others. Its reply is `records` (the Velmora's): a JSON
+ * array of records with `vcBackground`; or `url` (the sub-profiles'): the whole reply is the address.
+ */
+export type PortraitVariant = {
   readonly name: ScreenName;
   readonly label: string;
-  readonly command: "Portada" | "PortadaTarnel" | "PortadaQuisset";
-  /** `records`: a JSON array of records with `vcBackground`; `url`: the whole reply is the address. */
-  readonly reply: "records" | "url";
   readonly waiting: string;
   readonly shown: string;
   readonly target: PhotoTargetCode;
   readonly back: ScreenName;
-}
+} & (
+  | { readonly command: "Portada"; readonly reply: "records" }
+  | { readonly command: "PortadaTarnel" | "PortadaQuisset"; readonly reply: "url" }
+);
 
 export const PORTRAIT_VARIANTS: readonly PortraitVariant[] = [
   {
@@ -81,7 +84,7 @@ export function portraitScreen(v: PortraitVariant): ScreenDefinition {
         }
         let photo: HTMLImageElement;
         if (v.reply === "records") {
-          const records = parseRecords(reply);
+          const records = parseRecords(v.command, reply);
           // The last record decides; with no record the picture has neither source nor width.
           const { vcBackground } = lastValues(records, ["vcBackground"]);
           photo = picture(records.length > 0 ? { src: source(vcBackground), width: 250 } : {});

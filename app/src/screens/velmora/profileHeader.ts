@@ -19,7 +19,7 @@ export function showSiteName(screen: Screen, ctx: AppContext): void {
 export function loadProfile(screen: Screen, ctx: AppContext, onNoPhoto?: () => void): void {
   const id = ctx.store.get(KEYS.idUsuario);
   ctx.client.send("PerfilUsuario", { sCodigoWebPhp: id }, (reply) => {
-    const profile = parseObject(reply);
+    const profile = parseObject("PerfilUsuario", reply);
     const address = field(profile, "DireccionFoto");
     // A missing field counts as no photo, like the empty text.
     const photo = picture({ src: address === "" ? PICTURES.placeholder : address, height: 250 });
