@@ -19,16 +19,15 @@ function slots(h: Harness): [string | null, string | null][] {
   });
 }
 
-const profile = (n: string) =>
-  ({
-    Nombre: `Name ${n}`,
-    vcBackground: `https://img.test/p${n}.jpg`,
-    vcCatalogo1: `https://img.test/${n}-1.jpg`,
-    vcCatalogo2: `https://img.test/${n}-2.jpg`,
-    vcCatalogo3: `https://img.test/${n}-3.jpg`,
-    vcCatalogo4: "",
-    vcBio: `Bio <b>${n}</b>`,
-  }) satisfies ReplyRecord<"PonerVelmora">;
+const profile = (n: string): ReplyRecord<"PonerVelmora"> => ({
+  Nombre: `Name ${n}`,
+  vcBackground: `https://img.test/p${n}.jpg`,
+  vcCatalogo1: `https://img.test/${n}-1.jpg`,
+  vcCatalogo2: `https://img.test/${n}-2.jpg`,
+  vcCatalogo3: `https://img.test/${n}-3.jpg`,
+  vcCatalogo4: "",
+  vcBio: `Bio <b>${n}</b>`,
+});
 
 describe("profile detail screen", () => {
   it("asks for the Velmora under IVelmora, with the loading indicator", async () => {
