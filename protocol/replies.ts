@@ -21,6 +21,13 @@ export const SENTINEL = {
 
 /** Answer to a command whose user id names no live session, where the command has no sentinel. */
 export const SIGN_IN_AGAIN = "Please sign in again.";
+/** Answer to `BorrarCuenta` once the account is deleted (by this request, or by one at the same time). */
+export const ACCOUNT_DELETED = "Your account was deleted.";
+/** Answer to `BorrarCuenta` from the one administrator left: the center would have none. */
+export const LAST_ADMINISTRATOR = "The last administrator cannot delete itself.";
+/** Answer to `BorrarCuenta` for an ambiguous form: nothing was deleted. */
+export const DELETION_UNCLEAR = "The account was not deleted: the request was not clear.";
+
 /** Answer to a `Mandato` that names no command. */
 export const UNKNOWN_COMMAND = "Unknown command.";
 
@@ -78,6 +85,32 @@ const ACCOUNT = {
   Suspendida: "number",
 } as const;
 const MESSAGE = { idMensaje: "number", idRespuesta: "number", dtFecha: "text", vcMensaje: "text" } as const;
+/** A copy of everything the service holds about one account (its password and credentials aside). */
+const ACCOUNT_DATA = {
+  Nombre: "text",
+  Email: "text",
+  Tipo: "number",
+  Categoria: "text",
+  Ciudad: "text",
+  dtCreada: "text",
+  dtIngreso: "text",
+  Suspendida: "number",
+  Likes: "number",
+  Fotos: { list: { Foto: "text", Direccion: "text" } },
+  Bios: { list: { Tipo: "text", vcBio: "text" } },
+  LikesDados: { list: { Velmora: "text", dtFecha: "text" } },
+  Elecciones: { list: { Velmora: "text", dtFecha: "text" } },
+  Mensajes: {
+    list: {
+      idMensaje: "number",
+      idRespuesta: "number",
+      Centro: "number",
+      dtFecha: "text",
+      vcMensaje: "text",
+    },
+  },
+  Sesiones: { list: { dtCreada: "text", dtUso: "text", dtVence: "text" } },
+} as const;
 
 /** Every command's reply as the wire carries it: its texts, and its JSON form where it has one. */
 // biome-ignore format: a table, one row per command
@@ -87,6 +120,9 @@ export const REPLIES = {
   NuevaCuenta:               { texts: [SENTINEL.userTaken, ANY_TEXT] },
   VerUsuario:                { texts: [SIGN_IN_AGAIN], json: { record: { Email: "text", Nombre: "text", Password: "text", Ciudad: "text" } } },
   RegistrarCuenta:           { texts: [SENTINEL.errorOnRegister, ANY_TEXT] },
+  BorrarCuenta:              { texts: [ACCOUNT_DELETED, SENTINEL.falseAccount, LAST_ADMINISTRATOR, SIGN_IN_AGAIN, DELETION_UNCLEAR] },
+  DescargarDatos:            { texts: [SIGN_IN_AGAIN], json: { record: ACCOUNT_DATA } },
+  VerContacto:               { texts: [ANY_TEXT] },
   PerfilUsuario:             { texts: [SIGN_IN_AGAIN], json: { record: { DireccionFoto: "text", Nombre: "text" } } },
   Portada:                   { texts: [SENTINEL.undefinedPortrait], json: { list: { vcBackground: "text" } } },
   PortadaTarnel:             { texts: [SENTINEL.undefinedPortrait, ANY_TEXT] },

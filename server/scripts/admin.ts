@@ -4,6 +4,7 @@ import { createInterface } from "node:readline";
 import type { Kysely } from "kysely";
 import { type AuditScope, readAudit } from "../src/admin/audit.js";
 import { backupDataFolder, POSTGRES_BACKUP_ADVICE, verifyBackup } from "../src/admin/backup.js";
+import { deleteAccount, exportAccount } from "../src/admin/erasure.js";
 import {
   type AnswerRefusal,
   answerMessage,
@@ -17,6 +18,7 @@ import { loadConfig } from "../src/config.js";
 import { nameKey } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { ADMIN, type Database, MESSAGE_MAX } from "../src/db/schema.js";
+import { IMAGE_PATH } from "../src/protocol/paths.js";
 import { imageStoreOf, unclaimedAllowanceOf } from "../src/services.js";
 import { sweepImages, sweepSummary } from "../src/storage/sweep.js";
 
@@ -27,6 +29,10 @@ const USAGE = `Usage: npm run admin -- <command>
   answer <id> <text...>      answer message <id> in its author's conversation
   audit [name]               the administrators' actions, newest first: all of them, or those
                              concerning the account <name> (and, for an administrator, its own)
+  export <name>              print everything the service holds about the account <name>, as
+                             JSON (the copy Download My Data gives), for a request by mail
+  delete-account <name>      delete the account <name> and everything that names it, for a
+                             request by mail (the last administrator is refused)
   clean-images               remove now the images no photo names any more (after
                              IMAGE_UNUSED_HOURS) and what interrupted writes left
   backup <dir>               copy the data folder into the new or empty folder <dir> while the
@@ -66,6 +72,23 @@ const ANSWER_REFUSALS: Record<AnswerRefusal, (id: string) => string> = {
 
 /** Audit entries read from the database at a time. */
 const AUDIT_BATCH = 500;
+
+/** The id of the account named, or an error that says there is none. */
+async function accountIdNamed(
+  db: Kysely<Database>,
+  name: string | undefined,
+  rest: string[],
+): Promise<number> {
+  if (name === undefined || rest.length > 1)
+    throw new Error("give exactly one user name (in quotes if it has blanks)");
+  const account = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("name_key", "=", nameKey(name))
+    .executeTakeFirst();
+  if (!account) throw new Error(`there is no account named "${forTerminal(name)}"`);
+  return Number(account.id);
+}
 
 /** The entries concerning the named account, and for an administrator those it made. */
 async function accountScope(db: Kysely<Database>, name: string): Promise<AuditScope> {
@@ -147,6 +170,25 @@ async function main(args: string[]): Promise<number> {
           if (entries.length < AUDIT_BATCH) break;
         }
         if (shown === 0) console.log("No entries.");
+        return 0;
+      }
+      case "export": {
+        const id = await accountIdNamed(db, rest[0], rest);
+        // Photo addresses as the service hands them out: at its public address when one is set.
+        const origin = config.publicUrl ?? `http://${config.host}:${config.port}`;
+        const data = await exportAccount(db, id, (name) => (name ? `${origin}${IMAGE_PATH}${name}` : ""));
+        if (!data) throw new Error("the account was deleted meanwhile");
+        console.log(JSON.stringify(data, null, 2));
+        return 0;
+      }
+      case "delete-account": {
+        const id = await accountIdNamed(db, rest[0], rest);
+        const outcome = await deleteAccount(db, imageStoreOf(config, db), id, null);
+        if (outcome === "last administrator")
+          throw new Error("it is the last administrator: make another first");
+        console.log(
+          `Deleted the account "${forTerminal(rest[0] ?? "")}" (#${id}) and everything that named it.`,
+        );
         return 0;
       }
       case "clean-images": {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import { appFiles } from "./http/app-files.js";
 import { commandRoutes } from "./http/commands.js";
+import { deletionPage } from "./http/deletion-page.js";
 import { errorForms } from "./http/errors.js";
 import { answerHeaders } from "./http/headers.js";
 import { healthRoutes } from "./http/health.js";
@@ -60,6 +61,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(formParsers);
   await app.register(cors, { origin: [...config.allowedOrigins], methods: ["GET", "POST"] });
   await app.register(commandRoutes, { config, services });
+  await app.register(deletionPage, { config, services });
   await app.register(healthRoutes, { services });
   await app.register(metricsRoutes, { config, services });
   await app.register(imageRoute, { images: services.images, cacheSeconds: config.photoCacheSeconds });

@@ -24,6 +24,11 @@ export interface Config {
   readonly appDir: string;
   /** Base of the photo addresses handed out; unset: the origin the request came to. */
   readonly publicUrl: string | undefined;
+  /**
+   * How people reach the center: an e-mail address or an http(s) web address, shown in the privacy
+   * notice, on the deletion page and by the welcome screen's Contact Us; unset: none is shown.
+   */
+  readonly centerContact: string | undefined;
   /** Most records in one list reply. */
   readonly listLimit: number;
   /** Memory for finished list and history replies kept until their data changes; 0: none kept. */
@@ -157,6 +162,18 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+/** CENTER_CONTACT: one e-mail address, or one http(s) web address. */
+function contact(env: Env): string | undefined {
+  const value = env.CENTER_CONTACT?.trim();
+  if (!value) return undefined;
+  const mail = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>".]+$/.test(value);
+  const web = /^https?:\/\/[^\s<>"]+$/.test(value) && URL.canParse(value);
+  if ((!mail && !web) || value.length > 256) {
+    throw new Error(`CENTER_CONTACT must be an e-mail address or an http(s) web address, not "${value}"`);
+  }
+  return value;
+}
+
 const DEFAULT_ORIGINS = [
   "capacitor://localhost",
   "ionic://localhost",
@@ -199,6 +216,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     seedDemo: flag(env, "SEED_DEMO", true),
     appDir: resolve(cwd, env.APP_DIR?.trim() || "app/dist"),
     publicUrl: env.PUBLIC_URL?.trim().replace(/\/+$/, "") || undefined,
+    centerContact: contact(env),
     listLimit: whole(env, "LIST_LIMIT", 100, 1, 10000),
     replyCacheBytes: whole(env, "REPLY_CACHE_MB", 64, 0, 4096) * 1024 * 1024,
     photoReviewBeforeShown: flag(env, "PHOTO_REVIEW_BEFORE_SHOWN", false),

@@ -9,6 +9,7 @@ export type { CommandName, FieldOf };
 // biome-ignore format: a table, one row per command
 const LOADER = {
   IngresarCuenta: true, BuscarCuenta: true, NuevaCuenta: true, VerUsuario: true, RegistrarCuenta: false,
+  BorrarCuenta: true, DescargarDatos: true, VerContacto: false,
   PerfilUsuario: true, Portada: true, PortadaTarnel: true, PortadaQuisset: true,
   Catalogo: true, CatalogoTarnel: true, CatalogoQuisset: true, MostrarBio: true, GuardarBio: true,
   PerfilTarnel: false, PerfilQuisset: false, PerfilUsuarioTarnel: true, PerfilUsuarioQuisset: true,

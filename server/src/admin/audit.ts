@@ -12,6 +12,7 @@ export const AuditAction = {
   restored: "restored",
   passwordReset: "password reset",
   signInRefused: "sign-in refused",
+  accountDeleted: "account deleted",
 } as const;
 
 type Action = (typeof AuditAction)[keyof typeof AuditAction];
@@ -44,10 +45,10 @@ export async function recordAudit(db: Kysely<Database>, entry: AuditRecord): Pro
 /** One entry as it is read back. */
 export interface AuditEntry {
   readonly date: string;
-  /** The acting account's name, or COMMAND_LINE. */
+  /** The acting account's name, a deleted account's number ("#12"), or COMMAND_LINE. */
   readonly who: string;
   readonly action: string;
-  /** The name of the account it concerns. */
+  /** The name of the account it concerns; a deleted account's number ("#12"). */
   readonly whom: string;
   readonly detail: string;
 }
@@ -93,6 +94,7 @@ export async function readAudit(
       "actor.name as actor",
       "l.actor_id",
       "subject.name as subject",
+      "l.subject_id",
     ])
     .orderBy("l.id", "desc")
     .limit(limit)
@@ -100,9 +102,9 @@ export async function readAudit(
     .execute();
   return rows.map((r) => ({
     date: messageDate(r.created_at),
-    who: r.actor_id === null ? COMMAND_LINE : (r.actor ?? ""),
+    who: r.actor_id === null ? COMMAND_LINE : (r.actor ?? `#${r.actor_id}`),
     action: r.action,
-    whom: r.subject ?? "",
+    whom: r.subject ?? (r.subject_id === null ? "" : `#${r.subject_id}`),
     detail: r.detail,
   }));
 }

@@ -1,6 +1,7 @@
 import { KINDS, NO_CITY, NO_KIND } from "../../../protocol/codes.js";
 import type { FieldOf } from "../../../protocol/commands.js";
 import { AuditAction, recordAudit } from "../admin/audit.js";
+import { deleteAccount, exportAccount } from "../admin/erasure.js";
 import {
   mixesLookAlikeScripts,
   NAME_MAX,
@@ -13,13 +14,27 @@ import {
 import { nowText } from "../db/dates.js";
 import { ADMIN } from "../db/schema.js";
 import { uniqueViolation, writeTransaction } from "../db/transactions.js";
-import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import {
+  ACCOUNT_DELETED,
+  DELETION_UNCLEAR,
+  json,
+  LAST_ADMINISTRATOR,
+  SENTINEL,
+  SIGN_IN_AGAIN,
+  text,
+} from "../protocol/replies.js";
 import { insertAccount } from "../security/accounts.js";
 import { forgetKnownPlaces } from "../security/known-places.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
 import { createSession } from "../security/sessions.js";
 import { hashToken } from "../security/tokens.js";
-import type { Command, CommandContext, CommandTable } from "./context.js";
+import {
+  type Command,
+  type CommandContext,
+  type CommandTable,
+  imageUrl,
+  type SignedInContext,
+} from "./context.js";
 
 const PASSWORD_MAX = 1024;
 const EMAIL_MAX = 254;
@@ -228,10 +243,59 @@ const updateAccount: Command<"RegistrarCuenta"> = {
   },
 };
 
+/**
+ * The password again, checked as a sign-in is, against the same limits: a wrong one counts, and past
+ * the bound the right one is refused too.
+ */
+async function passwordConfirmed(ctx: SignedInContext<"sClavePhp">): Promise<boolean> {
+  const password = ctx.fields.bounded("sClavePhp", PASSWORD_MAX) ?? "";
+  if (!password) return false;
+  const attempt = await ctx.signIns.admit(nameKey(ctx.account.name), ctx.clientAddress, ctx.account.id);
+  if (!attempt) return false;
+  const row = await ctx.db
+    .selectFrom("accounts")
+    .select("password_hash")
+    .where("id", "=", ctx.account.id)
+    .executeTakeFirst();
+  const good = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+  if (!row || !good) return false;
+  await attempt.succeeded();
+  return true;
+}
+
+// Fires the delete triggers of every row it removes: the kept lists, histories and reads of the account.
+const deleteOwnAccount: Command<"BorrarCuenta"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text(DELETION_UNCLEAR),
+  async run(ctx) {
+    if (!(await passwordConfirmed(ctx))) return text(SENTINEL.falseAccount);
+    const deletion = await deleteAccount(ctx.db, ctx.images, ctx.account.id, ctx.account.id);
+    // "gone": a deletion sent at the same time deleted it first.
+    return text(deletion === "last administrator" ? LAST_ADMINISTRATOR : ACCOUNT_DELETED);
+  },
+};
+
+const downloadData: Command<"DescargarDatos"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    const data = await exportAccount(ctx.db, ctx.account.id, (name) => imageUrl(ctx, name));
+    return data ? json("DescargarDatos", data) : text(SIGN_IN_AGAIN);
+  },
+};
+
+const contact: Command<"VerContacto"> = {
+  async run(ctx) {
+    return text(ctx.config.centerContact ?? "");
+  },
+};
+
 export const accountCommands = {
   IngresarCuenta: signIn,
   BuscarCuenta: findName,
   NuevaCuenta: createAccount,
   VerUsuario: readAccount,
   RegistrarCuenta: updateAccount,
+  BorrarCuenta: deleteOwnAccount,
+  DescargarDatos: downloadData,
+  VerContacto: contact,
 } satisfies Partial<CommandTable>;

@@ -3,7 +3,7 @@ import { shownImage, shownPhotoSlots } from "../admin/review.js";
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { FINDER, VELMORA } from "../db/schema.js";
-import { writeTransaction } from "../db/transactions.js";
+import { foreignKeyViolation, writeTransaction } from "../db/transactions.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
@@ -116,6 +116,15 @@ const publicProfile: Command<"PonerVelmora"> = {
 
 const NOT_FOUND = "This Velmora was not found.";
 
+/**
+ * A write naming an account that is no longer there: the Velmora, deleted since she was found (the
+ * caller's own deletion the command runner answers). Undefined for it; any other error goes up.
+ */
+function goneVelmora(error: unknown): undefined {
+  if (foreignKeyViolation(error)) return undefined;
+  throw error;
+}
+
 // Fires accounts_lists_update (the kept lists); no kept read holds the likes: no accounts_read_update.
 const like: Command<"Like"> = {
   signedOut: text(SIGN_IN_AGAIN),
@@ -125,6 +134,7 @@ const like: Command<"Like"> = {
     const velmora = await findVelmora(ctx);
     if (!velmora) return text(NOT_FOUND);
     const finderId = ctx.account.id;
+    // A Velmora deleted after it was found names no account for the like: she is not found.
     const counted = await writeTransaction(ctx.db, async (trx) => {
       const result = await trx
         .insertInto("likes")
@@ -138,7 +148,8 @@ const like: Command<"Like"> = {
         .where("id", "=", velmora.id)
         .execute();
       return true;
-    });
+    }).catch(goneVelmora);
+    if (counted === undefined) return text(NOT_FOUND);
     return text(counted ? `Thank you! You like ${velmora.name}.` : `You already like ${velmora.name}.`);
   },
 };
@@ -154,7 +165,9 @@ const choose: Command<"Contactar"> = {
       .insertInto("choices")
       .values({ finder_id: ctx.account.id, velmora_id: velmora.id, created_at: nowText() })
       .onConflict((oc) => oc.columns(["finder_id", "velmora_id"]).doNothing())
-      .executeTakeFirst();
+      .executeTakeFirst()
+      .catch(goneVelmora);
+    if (result === undefined) return text(NOT_FOUND);
     const fresh = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     return text(
       fresh

@@ -1,5 +1,6 @@
 import { COMMANDS, isCommandName } from "../../../protocol/commands.js";
 import { ADMIN } from "../db/schema.js";
+import { foreignKeyViolation } from "../db/transactions.js";
 import { type Reply, SENTINEL, text, UNKNOWN_COMMAND } from "../protocol/replies.js";
 import { findSession } from "../security/sessions.js";
 import { accountCommands } from "./accounts.js";
@@ -41,6 +42,16 @@ export async function runCommand(ctx: CommandContext<string>): Promise<Reply> {
   const command = table[name] as CommandTable["PerfilUsuario"];
   if (command.ambiguous && ctx.fields.ambiguous) return command.ambiguous;
   const account = await findSession(ctx, ctx.token, ctx.config.sessionIdleDays, command.photoSlot);
+  if (!account) return command.signedOut;
   // The request's own context, now with its caller (a copy of it would copy every service too).
-  return account ? command.run(Object.assign(ctx, { account })) : command.signedOut;
+  return command.run(Object.assign(ctx, { account })).catch(async (error: unknown) => {
+    // A write naming the caller's account as it was deleted: the caller is no longer signed in.
+    if (foreignKeyViolation(error) && !(await accountExists(ctx, account.id))) return command.signedOut;
+    throw error;
+  });
+}
+
+async function accountExists(ctx: CommandContext<string>, id: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom("accounts").select("id").where("id", "=", id).executeTakeFirst();
+  return row !== undefined;
 }

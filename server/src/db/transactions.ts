@@ -40,6 +40,12 @@ export function uniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** Whether the error is a write refused for naming a row that is not there (PostgreSQL's, SQLite's). */
+export function foreignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
+
 /**
  * Runs `work` in a transaction, and again from its start when the database rolled it back for a
  * deadlock or a serialization failure. `work` must do nothing outside the transaction that a second

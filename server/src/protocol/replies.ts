@@ -30,4 +30,11 @@ export function json<N extends CommandName>(_command: N, value: ReplyOf<N>): Rep
   return { kind: "json", body: JSON.stringify(value) };
 }
 
-export { SENTINEL, SIGN_IN_AGAIN, UNKNOWN_COMMAND } from "../../../protocol/replies.js";
+export {
+  ACCOUNT_DELETED,
+  DELETION_UNCLEAR,
+  LAST_ADMINISTRATOR,
+  SENTINEL,
+  SIGN_IN_AGAIN,
+  UNKNOWN_COMMAND,
+} from "../../../protocol/replies.js";

@@ -17,6 +17,7 @@ import { nameSkeletonsAgain } from "./0013-name-skeletons-again.js";
 import { pruneWithoutWaiting } from "./0015-prune-without-waiting.js";
 import { knownPlacesByAccount } from "./0016-known-places-by-account.js";
 import { releasedImagesByOwner } from "./0017-released-images-by-owner.js";
+import { auditByNumber } from "./0018-audit-by-number.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -40,5 +41,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0015-prune-without-waiting": pruneWithoutWaiting(dialect),
     "0016-known-places-by-account": knownPlacesByAccount,
     "0017-released-images-by-owner": releasedImagesByOwner,
+    "0018-audit-by-number": auditByNumber(dialect),
   };
 }
