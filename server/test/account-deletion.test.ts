@@ -1,9 +1,14 @@
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { LAST_ADMINISTRATOR, SENTINEL, SIGN_IN_AGAIN } from "../../protocol/replies.js";
+import { readAudit } from "../src/admin/audit.js";
 import {
   accountIdOf,
   bioSave,
+  databaseEnv,
   imageHeld,
   onPostgres,
   publicIdOf,
@@ -220,8 +225,10 @@ describe("deleting one's own account", () => {
       // A Finder: the likes it gave go, the Velmoras' counts lowered by one.
       { account: finder, lowered: { "Olga Prism": 1 } },
     ];
+    const deletedIds: number[] = [];
     for (const { account, lowered } of cases) {
       const who = await identityOf(service, account.name);
+      deletedIds.push(who.id);
       const images = who.texts.filter((t) => /^[0-9a-f]{32}\.png$/.test(t));
       expect(await census(service, who)).not.toEqual([]);
       const likesBefore = await service.app.services.db
@@ -263,15 +270,12 @@ describe("deleting one's own account", () => {
         await service.command({ sCodigoWebPhp: "", sUsuarioPhp: account.name, Mandato: "BuscarCuenta" }),
       ).toBe(account.name);
     }
-    // The audit keeps what concerned her, naming her by her number, and her deletion.
-    const zeldaId = (
-      await service.app.services.db
-        .selectFrom("audit_log")
-        .select(["subject_id", "action"])
-        .where("action", "=", "account deleted")
-        .execute()
-    ).map((r) => r.subject_id);
-    expect(zeldaId).toHaveLength(2);
+    // The audit keeps what concerned her (the center's answer), naming her by her number, and her deletion.
+    const entries = await readAudit(service.app.services.db, { account: deletedIds[0] }, 0, 10);
+    expect(entries.map((e) => [e.who, e.action, e.whom])).toEqual([
+      [`#${deletedIds[0]}`, "account deleted", `#${deletedIds[0]}`],
+      [admin.name, "answer", `#${deletedIds[0]}`],
+    ]);
   });
 
   it("refuses a wrong password, counting it as a sign-in's, until even the right one is refused", async () => {
@@ -416,5 +420,72 @@ describe("a copy of one's data", () => {
     expect(his.LikesDados.map((l: { Velmora: string }) => l.Velmora)).toEqual(["Dana Copy"]);
     expect(his.Elecciones.map((l: { Velmora: string }) => l.Velmora)).toEqual(["Dana Copy"]);
     expect(await service.command({ sCodigoWebPhp: "", Mandato: "DescargarDatos" })).toBe(SIGN_IN_AGAIN);
+  });
+});
+
+const REPOSITORY = join(import.meta.dirname, "..", "..");
+
+/** The operator's command line on the service's data, as its own process; gives what it prints and its exit code. */
+async function operator(
+  service: Service,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
+  const env = {
+    PATH: process.env.PATH ?? "",
+    DATA_DIR: service.dataDir,
+    ...(await databaseEnv(service.dataDir)),
+  };
+  const command = [
+    process.execPath,
+    ["--import", "tsx", join("server", "scripts", "admin.ts"), ...args],
+  ] as const;
+  try {
+    const { stdout, stderr } = await promisify(execFile)(command[0], command[1], { cwd: REPOSITORY, env });
+    return { code: 0, out: stdout, err: stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, out: failed.stdout, err: failed.stderr };
+  }
+}
+
+describe("the operator's export and delete-account", () => {
+  const service = useService();
+
+  it("prints the account's copy, deletes it, and refuses an unknown name and the last administrator", async () => {
+    const admin = await registerAdmin(service);
+    const velmora = await fullVelmora(service, admin, "Mara Mailed");
+    const exported = await operator(service, "export", "mara mailed");
+    expect(exported.code).toBe(0);
+    const copy = JSON.parse(exported.out);
+    expect(copy).toMatchObject({
+      Nombre: "Mara Mailed",
+      Bios: expect.arrayContaining([{ Tipo: "1", vcBio: "I am Mara Mailed." }]),
+    });
+    expect(copy.Fotos.find((f: { Foto: string }) => f.Foto === "perfil").Direccion).toMatch(
+      /\/imgvelmoras\/[0-9a-f]{32}\.png$/,
+    );
+
+    const who = await identityOf(service, velmora.name);
+    const deleted = await operator(service, "delete-account", "Mara Mailed");
+    expect(deleted.code).toBe(0);
+    expect(deleted.out).toContain("Deleted the account");
+    expect(await census(service, who)).toEqual([]);
+    expect(await service.command({ sCodigoWebPhp: velmora.token, Mandato: "VerUsuario" })).toBe(
+      SIGN_IN_AGAIN,
+    );
+    const entries = await readAudit(service.app.services.db, { account: who.id }, 0, 10);
+    expect(entries.map((e) => [e.who, e.action])).toContainEqual(["command line", "account deleted"]);
+
+    expect(await operator(service, "delete-account", "Mara Mailed")).toMatchObject({
+      code: 1,
+      err: expect.stringContaining("no account named"),
+    });
+    expect(await operator(service, "delete-account", admin.name)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining("last administrator"),
+    });
+    expect(await service.command({ sCodigoWebPhp: admin.token, Mandato: "VerTablero" })).not.toBe(
+      SENTINEL.adminOnly,
+    );
   });
 });
