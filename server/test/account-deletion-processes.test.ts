@@ -154,7 +154,12 @@ describe("a deletion meeting other writes of the account", () => {
       if (gate) await waiters(2);
       const others = [
         post(velmoraOwn("GrabarFotoPerfil", [["sDireccionFotoPhp", photo]])),
-        post(velmoraOwn("GuardarBio", [["sBioPhp", "Still here"], ["sTipoBioPhp", "1"]])),
+        post(
+          velmoraOwn("GuardarBio", [
+            ["sBioPhp", "Still here"],
+            ["sTipoBioPhp", "1"],
+          ]),
+        ),
         post(velmoraOwn("EnviarMensaje", [["sMensajePhp", "Still here?"]])),
         post({ sCodigoWebPhp: finder.token, sVelmoraPhp: publicId, Mandato: "Like" }),
         post({ sCodigoWebPhp: finder.token, sVelmoraPhp: publicId, Mandato: "Contactar" }),

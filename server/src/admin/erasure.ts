@@ -260,15 +260,3 @@ export async function exportAccount(db: Kysely<Database>, accountId: number, add
     Sesiones: sessions.map((s) => ({ dtCreada: s.created_at, dtUso: s.used_at, dtVence: s.expires_at })),
   };
 }
-
-/** The record exportAccount gives. */
-export type AccountData = NonNullable<Awaited<ReturnType<typeof exportAccount>>>;
-
-/** The name of the file a copy is saved as: the account's name, kept to what every file system takes. */
-export function dataFileName(name: string): string {
-  const plain = name
-    .normalize("NFKC")
-    .replace(/[^\p{L}\p{N}._-]+/gu, "-")
-    .replace(/^[-.]+|-+$/g, "");
-  return `velmoras-${plain || "account"}.json`;
-}
