@@ -36,7 +36,9 @@ describe("a deletion seen by every process", () => {
   beforeAll(async () => {
     dir = tempDataDir();
     const env = await processEnv(dir);
-    [a, b] = await Promise.all([spawnService(env), spawnService(env)]);
+    // One after the other: the first makes the database, the second finds it made.
+    a = await spawnService(env);
+    b = await spawnService(env);
   });
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -172,7 +174,10 @@ describe("a deletion meeting other writes of the account", () => {
       }
       const answered = await replies;
       expect(answered.map((r) => r.status)).toEqual(answered.map(() => 200));
-      expect(answered.slice(0, 2).map((r) => r.text)).toEqual([DELETED, DELETED]);
+      // A deletion whose session was read after the other's commit finds her signed out.
+      const deletionReplies = answered.slice(0, 2).map((r) => r.text);
+      expect(deletionReplies).toContain(DELETED);
+      for (const reply of deletionReplies) expect([DELETED, SIGN_IN_AGAIN]).toContain(reply);
       const db = service.app.services.db;
       for (const [table, column] of [
         ["accounts", "id"],

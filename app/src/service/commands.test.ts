@@ -11,6 +11,7 @@ const WITHOUT_LOADER = new Set([
   "VerVelmorasPorCiudad",
   "PerfilTarnel",
   "PerfilQuisset",
+  "VerContacto",
 ]);
 
 describe("command catalogue", () => {

@@ -4,7 +4,8 @@ export type { CommandName, FieldOf };
 
 /**
  * Whether each command shows the loading indicator while it runs: the background refreshes (the
- * browse lists, the sub-profiles' bare photo addresses, the account form's save) do not.
+ * browse lists, the sub-profiles' bare photo addresses, the account form's save, the center's contact)
+ * do not.
  */
 // biome-ignore format: a table, one row per command
 const LOADER = {
