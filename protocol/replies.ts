@@ -233,3 +233,17 @@ export type ReplyRecord<N extends CommandName> = N extends CommandName
 
 /** The field names of a command's records. */
 export type RecordFieldOf<N extends CommandName> = keyof ReplyRecord<N> & string;
+
+/** The texts a command may answer: its fixed replies, and any text where its texts are free-form. */
+export type TextOf<N extends CommandName> = N extends CommandName
+  ? Entry<N>["texts"][number] extends infer T
+    ? T extends typeof ANY_TEXT
+      ? string
+      : T
+    : never
+  : never;
+
+/** The commands that may answer a text of type `T` (every one of its values). */
+export type CommandsAnswering<T extends string> = {
+  [N in CommandName]: [T] extends [TextOf<N>] ? N : never;
+}[CommandName];

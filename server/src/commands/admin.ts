@@ -16,7 +16,7 @@ import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { writeTransaction } from "../db/transactions.js";
-import { json, SENTINEL, type TextReply, text } from "../protocol/replies.js";
+import { type FreeText, json, SENTINEL, text } from "../protocol/replies.js";
 import { forgetKnownPlaces } from "../security/known-places.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
@@ -91,14 +91,14 @@ async function accountOf<F extends string>(
 }
 
 /** The account an action is aimed at, or the refusal: unknown, or an administrator. */
-async function actionTarget(ctx: SignedInContext<"sCuentaPhp">): Promise<TargetAccount | TextReply> {
+async function actionTarget(ctx: SignedInContext<"sCuentaPhp">): Promise<TargetAccount | FreeText> {
   const account = await accountOf(ctx, "sCuentaPhp");
   if (!account) return text(NO_ACCOUNT);
   if (account.type === ADMIN) return text(ADMIN_TARGET);
   return account;
 }
 
-const isReply = (value: TargetAccount | TextReply): value is TextReply => "kind" in value;
+const isReply = (value: TargetAccount | FreeText): value is FreeText => "kind" in value;
 
 function accountRecord(a: TargetAccount) {
   return {

@@ -6,7 +6,7 @@ import { heldForReview, queueSavedPhoto, storedPhotoSlots } from "../admin/revie
 import { preparedQuery } from "../db/prepared.js";
 import { VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
-import { json, SENTINEL, SIGN_IN_AGAIN, type TextReply, text } from "../protocol/replies.js";
+import { type FreeText, json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { imageNameFromUrl } from "../storage/images.js";
 import { releasedKib } from "../storage/sweep.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
@@ -51,9 +51,7 @@ function photoRecord<L extends PhotoLoad>(
 }
 
 type PhotoLoad = (typeof PHOTO_SLOTS)[PhotoSlot]["load"];
-type Portraits = "Portada" | "PortadaTarnel" | "PortadaQuisset";
 type Catalogues = "Catalogo" | "CatalogoTarnel" | "CatalogoQuisset";
-type SubProfilePhotos = "PerfilTarnel" | "PerfilQuisset" | "PerfilUsuarioTarnel" | "PerfilUsuarioQuisset";
 
 const profile: Command<"PerfilUsuario"> = {
   signedOut: text(SIGN_IN_AGAIN),
@@ -63,16 +61,31 @@ const profile: Command<"PerfilUsuario"> = {
   },
 };
 
-function portrait(slot: "portada" | "portadatarnel" | "portadaquisset"): Command<Portraits> {
-  const { load, field } = PHOTO_SLOTS[slot];
+/** A slot's photo address for the caller; "" when its account has no such slot, or no photo there. */
+const slotPhoto = async (ctx: SignedInContext, slot: PhotoSlot) =>
+  hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
+
+/** The Velmora's portrait comes as a record under its slot's field. */
+const velmoraPortrait: Command<"Portada"> = {
+  signedOut: text(SENTINEL.undefinedPortrait),
+  photoSlot: "portada",
+  async run(ctx) {
+    const url = await slotPhoto(ctx, "portada");
+    if (!url) return text(SENTINEL.undefinedPortrait);
+    return json("Portada", [{ [PHOTO_SLOTS.portada.field]: url }]);
+  },
+};
+
+/** A sub-profile's portrait comes as the bare address. */
+function subProfilePortrait(
+  slot: "portadatarnel" | "portadaquisset",
+): Command<"PortadaTarnel" | "PortadaQuisset"> {
   return {
     signedOut: text(SENTINEL.undefinedPortrait),
     photoSlot: slot,
     async run(ctx) {
-      const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
-      if (!url) return text(SENTINEL.undefinedPortrait);
-      // The Velmora's portrait comes as a record, the sub-profiles' as the bare address.
-      return field ? json<Portraits>(load, [{ [field]: url }]) : text(url);
+      const url = await slotPhoto(ctx, slot);
+      return text(url === "" ? SENTINEL.undefinedPortrait : url);
     },
   };
 }
@@ -92,22 +105,29 @@ function catalogue(load: Catalogues): Command<Catalogues> {
   };
 }
 
-/** A sub-profile's photo: as a record under its slot's field, or as the bare address. */
-function subProfilePhoto(slot: "tarnel" | "quisset", asRecord: boolean): Command<SubProfilePhotos> {
+/** A sub-profile's photo as a record under its slot's field. */
+function subProfilePhoto(
+  slot: "tarnel" | "quisset",
+): Command<"PerfilUsuarioTarnel" | "PerfilUsuarioQuisset"> {
   const { load } = PHOTO_SLOTS[slot];
   return {
-    // The bare-address form has no sentinel: an empty address shows no picture.
-    signedOut: asRecord ? text(SIGN_IN_AGAIN) : text(""),
+    signedOut: text(SIGN_IN_AGAIN),
     photoSlot: slot,
     async run(ctx) {
-      const url = hasSlot(ctx, slot) ? await photo(ctx, slot) : "";
-      return asRecord
-        ? json<SubProfilePhotos>(
-            load,
-            photoRecord(load, [slot], () => url),
-          )
-        : text(url);
+      const url = await slotPhoto(ctx, slot);
+      const record = photoRecord(load, [slot], () => url);
+      return json(load, record);
     },
+  };
+}
+
+/** A sub-profile's photo as the bare address. */
+function subProfileAddress(slot: "tarnel" | "quisset"): Command<"PerfilTarnel" | "PerfilQuisset"> {
+  return {
+    // No sentinel: an empty address shows no picture.
+    signedOut: text(""),
+    photoSlot: slot,
+    run: async (ctx) => text(await slotPhoto(ctx, slot)),
   };
 }
 
@@ -166,7 +186,7 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
   return {
     signedOut: text(SIGN_IN_AGAIN),
     ambiguous: text(UNCLEAR),
-    async run(ctx): Promise<TextReply> {
+    async run(ctx): Promise<FreeText> {
       if (!slots.every((s) => hasSlot(ctx, s))) return text(NO_SLOT);
       // A catalogue's save names its photo by number; the other saves have one slot each.
       const n = numbered ? ctx.fields.text("sFotoPhp") : "";
@@ -256,18 +276,18 @@ function savePhoto(save: SaveCommand): Command<SaveCommand> {
 
 export const profileCommands = {
   PerfilUsuario: profile,
-  Portada: portrait("portada"),
-  PortadaTarnel: portrait("portadatarnel"),
-  PortadaQuisset: portrait("portadaquisset"),
+  Portada: velmoraPortrait,
+  PortadaTarnel: subProfilePortrait("portadatarnel"),
+  PortadaQuisset: subProfilePortrait("portadaquisset"),
   Catalogo: catalogue("Catalogo"),
   CatalogoTarnel: catalogue("CatalogoTarnel"),
   CatalogoQuisset: catalogue("CatalogoQuisset"),
   MostrarBio: showBio,
   GuardarBio: saveBio,
-  PerfilTarnel: subProfilePhoto("tarnel", false),
-  PerfilQuisset: subProfilePhoto("quisset", false),
-  PerfilUsuarioTarnel: subProfilePhoto("tarnel", true),
-  PerfilUsuarioQuisset: subProfilePhoto("quisset", true),
+  PerfilTarnel: subProfileAddress("tarnel"),
+  PerfilQuisset: subProfileAddress("quisset"),
+  PerfilUsuarioTarnel: subProfilePhoto("tarnel"),
+  PerfilUsuarioQuisset: subProfilePhoto("quisset"),
   GrabarFotoPerfil: savePhoto("GrabarFotoPerfil"),
   GrabarFotoPortada: savePhoto("GrabarFotoPortada"),
   GrabarFotoCatalogo: savePhoto("GrabarFotoCatalogo"),

@@ -134,3 +134,24 @@ describe("a reply field renamed in the contract", () => {
     expect(errors.find((e) => e.startsWith(file) && e.includes("vcBio"))).toBeDefined();
   });
 });
+
+/** The contract with PonerVelmora's one fixed reply taken from its texts. */
+const withoutFixedReply = (text: string) => {
+  const dropped = text.replace(/(PonerVelmora: +\{ texts: )\[SENTINEL\.undefinedProfile\]/, "$1[]");
+  if (dropped === text) throw new Error("PonerVelmora's texts do not hold its sentinel");
+  return dropped;
+};
+
+describe("a fixed reply taken from a command's texts in the contract", () => {
+  it("fails to compile the service, where the command answers it", () => {
+    const errors = errorsWith(
+      "server/tsconfig.json",
+      "server/src/commands/index.ts",
+      withoutFixedReply,
+      REPLIES,
+    );
+    expect(
+      errors.find((e) => e.startsWith("server/src/commands/finder.ts") && e.includes("Undefined")),
+    ).toBeDefined();
+  });
+});

@@ -1,5 +1,5 @@
 import type { CommandName } from "../../../protocol/commands.js";
-import type { ReplyOf } from "../../../protocol/replies.js";
+import type { CommandsAnswering, ReplyOf } from "../../../protocol/replies.js";
 import type { EncodedCopies } from "./encoded.js";
 
 /** Marks, in types only, the commands whose reply a reply is. */
@@ -8,7 +8,8 @@ declare const forCommands: unique symbol;
 /**
  * One answer of the command endpoint: a plain text or a JSON text. `N` names the commands it is the
  * reply of: a JSON reply is built for its command and fits that command's `run` alone (or, built for
- * a union of commands, each of them); a text fits every command. `Reply` alone is any command's reply.
+ * a union of commands, each of them); a text fits the commands whose contract lists it. `Reply`
+ * alone is any command's reply.
  */
 export interface Reply<N extends CommandName = never> {
   readonly kind: "text" | "json";
@@ -18,12 +19,16 @@ export interface Reply<N extends CommandName = never> {
   readonly [forCommands]?: (command: N) => void;
 }
 
-/** A text reply, which any command may answer. */
-export type TextReply = Reply<CommandName>;
-
-export function text(body: string): TextReply {
+/**
+ * A text reply: it fits the commands whose contract lists it (a sentinel by its value, any other
+ * text where the contract gives a command free-form texts).
+ */
+export function text<T extends string>(body: T): Reply<CommandsAnswering<T>> {
   return { kind: "text", body };
 }
+
+/** A free-form text, which fits the commands whose contract gives them free-form texts. */
+export type FreeText = Reply<CommandsAnswering<string>>;
 
 /** The JSON reply of a command, of the shape its contract gives it. */
 export function json<N extends CommandName>(_command: N, value: ReplyOf<N>): Reply<N> {
