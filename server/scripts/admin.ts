@@ -18,9 +18,9 @@ import { loadConfig } from "../src/config.js";
 import { nameKey } from "../src/db/accounts.js";
 import { openDatabase } from "../src/db/database.js";
 import { ADMIN, type Database, MESSAGE_MAX } from "../src/db/schema.js";
-import { IMAGE_PATH } from "../src/protocol/paths.js";
 import { imageStoreOf, unclaimedAllowanceOf } from "../src/services.js";
 import { sweepImages, sweepSummary } from "../src/storage/sweep.js";
+import { IMAGE_PATH } from "../src/wire/paths.js";
 
 const USAGE = `Usage: npm run admin -- <command>
   create-admin <name>        create an administrator account; the password is read from

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import {
   bioSave,
   COMMAND,

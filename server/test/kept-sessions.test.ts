@@ -5,8 +5,8 @@ import { type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenDatabase, openDatabase } from "../src/db/database.js";
-import { SIGN_IN_AGAIN } from "../src/protocol/replies.js";
 import { hashToken } from "../src/security/tokens.js";
+import { SIGN_IN_AGAIN } from "../src/wire/replies.js";
 import {
   type FormFields,
   onPostgres,

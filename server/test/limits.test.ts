@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAdministrator } from "../src/admin/operator.js";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
 import { verifyPassword } from "../src/security/passwords.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import { COMMAND, register, type Service, useService } from "./helpers.js";
 
 // Every password check is counted, so that a test can tell a checked guess from a refused one:

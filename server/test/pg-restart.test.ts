@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import { COMMAND, onPostgres, register, removeDataDir, startService } from "./helpers.js";
 import { createPrivateCluster, privateClusterUnavailable } from "./support/private-postgres.js";
 

@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { SENTINEL } from "../src/protocol/replies.js";
 import { hashToken } from "../src/security/tokens.js";
+import { SENTINEL } from "../src/wire/replies.js";
 import { onPostgres, register, type Service, uploadPhoto, useService, withService } from "./helpers.js";
 
 // The session lookup and the profile photo may be answered from a read cache (SQLite). Each

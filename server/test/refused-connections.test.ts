@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import {
   accountForm,
   COMMAND,

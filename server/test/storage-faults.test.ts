@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import {
   bioSave,
   COMMAND,

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TRANSACTION_ATTEMPTS } from "../src/db/transactions.js";
-import { UNAVAILABLE } from "../src/protocol/errors.js";
+import { UNAVAILABLE } from "../src/wire/errors.js";
 import {
   accountForm,
   accountIdOf,

@@ -14,6 +14,11 @@ import {
 import { nowText } from "../db/dates.js";
 import { ADMIN } from "../db/schema.js";
 import { uniqueViolation, writeTransaction } from "../db/transactions.js";
+import { insertAccount } from "../security/accounts.js";
+import { forgetKnownPlaces } from "../security/known-places.js";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
+import { createSession } from "../security/sessions.js";
+import { hashToken } from "../security/tokens.js";
 import {
   ACCOUNT_DELETED,
   DELETION_UNCLEAR,
@@ -22,12 +27,7 @@ import {
   SENTINEL,
   SIGN_IN_AGAIN,
   text,
-} from "../protocol/replies.js";
-import { insertAccount } from "../security/accounts.js";
-import { forgetKnownPlaces } from "../security/known-places.js";
-import { dummyPasswordHash, hashPassword, verifyPassword } from "../security/passwords.js";
-import { createSession } from "../security/sessions.js";
-import { hashToken } from "../security/tokens.js";
+} from "../wire/replies.js";
 import {
   type Command,
   type CommandContext,

@@ -16,12 +16,12 @@ import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
 import { writeTransaction } from "../db/transactions.js";
-import { type FreeText, json, SENTINEL, text } from "../protocol/replies.js";
 import { forgetKnownPlaces } from "../security/known-places.js";
 import { hashPassword, newPassword } from "../security/passwords.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { imageNameFromUrl } from "../storage/images.js";
 import { removeUnnamedImage } from "../storage/sweep.js";
+import { type FreeText, json, SENTINEL, text } from "../wire/replies.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 // The center's console: its inbox, the Finders' choices, and the moderation of accounts. Accounts

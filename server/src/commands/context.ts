@@ -1,10 +1,10 @@
 import type { AccessOf, CommandName, FieldOf } from "../../../protocol/commands.js";
 import type { PhotoSlot } from "../../../protocol/photos.js";
-import type { Fields } from "../protocol/form.js";
-import { IMAGE_PATH } from "../protocol/paths.js";
-import type { Reply } from "../protocol/replies.js";
 import type { Account } from "../security/sessions.js";
 import type { Services } from "../services.js";
+import type { Fields } from "../wire/form.js";
+import { IMAGE_PATH } from "../wire/paths.js";
+import type { Reply } from "../wire/replies.js";
 
 /** What a command runs with: the services, and its one request's form and caller. */
 export interface CommandContext<F extends string = never> extends Services {

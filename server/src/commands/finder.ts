@@ -4,8 +4,8 @@ import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { FINDER, VELMORA } from "../db/schema.js";
 import { foreignKeyViolation, writeTransaction } from "../db/transactions.js";
-import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { looksLikePublicId } from "../security/tokens.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../wire/replies.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefined) {

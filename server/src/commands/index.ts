@@ -1,8 +1,8 @@
 import { COMMANDS, isCommandName } from "../../../protocol/commands.js";
 import { ADMIN } from "../db/schema.js";
 import { foreignKeyViolation } from "../db/transactions.js";
-import { type Reply, SENTINEL, text, UNKNOWN_COMMAND } from "../protocol/replies.js";
 import { findSession } from "../security/sessions.js";
+import { type Reply, SENTINEL, text, UNKNOWN_COMMAND } from "../wire/replies.js";
 import { accountCommands } from "./accounts.js";
 import { adminCommands } from "./admin.js";
 import type { CommandContext, CommandTable, OpenCommand } from "./context.js";

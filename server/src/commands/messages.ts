@@ -3,7 +3,7 @@ import { historyScope } from "../db/cache-triggers.js";
 import { nowText } from "../db/dates.js";
 import { keptReply } from "../db/reply-cache.js";
 import { MESSAGE_MAX } from "../db/schema.js";
-import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
+import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../wire/replies.js";
 import type { Command, CommandTable } from "./context.js";
 
 // Fires messages_history_insert (messages_history_changed on PostgreSQL): the sender's kept history.

@@ -6,9 +6,9 @@ import { heldForReview, queueSavedPhoto, storedPhotoSlots } from "../admin/revie
 import { preparedQuery } from "../db/prepared.js";
 import { VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
-import { type FreeText, json, SENTINEL, SIGN_IN_AGAIN, text } from "../protocol/replies.js";
 import { imageNameFromUrl } from "../storage/images.js";
 import { releasedKib } from "../storage/sweep.js";
+import { type FreeText, json, SENTINEL, SIGN_IN_AGAIN, text } from "../wire/replies.js";
 import { type Command, type CommandTable, imageUrl, type SignedInContext } from "./context.js";
 
 const photoQuery = preparedQuery(

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Fields } from "../protocol/form.js";
-import { SENTINEL } from "../protocol/replies.js";
 import type { PngCheck } from "../storage/png.js";
+import { Fields } from "../wire/form.js";
+import { SENTINEL } from "../wire/replies.js";
 import type { CommandContext } from "./context.js";
 import { upload } from "./upload.js";
 

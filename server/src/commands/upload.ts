@@ -1,7 +1,7 @@
 import { nowText } from "../db/dates.js";
-import { UPLOAD } from "../protocol/paths.js";
-import { SENTINEL, text } from "../protocol/replies.js";
 import { readPngDataUrl } from "../storage/png.js";
+import { UPLOAD } from "../wire/paths.js";
+import { SENTINEL, text } from "../wire/replies.js";
 import type { OpenCommand } from "./context.js";
 
 /**

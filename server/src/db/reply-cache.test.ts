@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { json, type Reply, text } from "../protocol/replies.js";
+import { json, type Reply, text } from "../wire/replies.js";
 import { BoundedReplies, keptReply } from "./reply-cache.js";
 
 describe("BoundedReplies", () => {

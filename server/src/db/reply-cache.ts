@@ -1,8 +1,8 @@
 // Guarded by bench/service-bench.ts (VerVelmoras, MostrarMensaje): a change here is measured there.
 import { sql } from "kysely";
 import type { CommandName } from "../../../protocol/commands.js";
-import { EncodedCopies } from "../protocol/encoded.js";
-import type { Reply } from "../protocol/replies.js";
+import { EncodedCopies } from "../wire/encoded.js";
+import type { Reply } from "../wire/replies.js";
 import { HISTORY_PREFIX, LISTS_SCOPE } from "./cache-triggers.js";
 import { preparedQuery } from "./prepared.js";
 import { LISTS_OWNER } from "./read-cache.js";

@@ -4,7 +4,7 @@ import { join, relative, sep } from "node:path";
 import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { appNotBuilt } from "../protocol/errors.js";
+import { appNotBuilt } from "../wire/errors.js";
 
 /** A file whose name carries its content's hash (name-hash.ext under assets/): it never changes. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;

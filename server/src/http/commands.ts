@@ -5,12 +5,12 @@ import type { CommandContext } from "../commands/context.js";
 import { runCommand } from "../commands/index.js";
 import { upload } from "../commands/upload.js";
 import type { Config } from "../config.js";
-import { REPLY_ENCODINGS, type ReplyEncoding } from "../protocol/encoded.js";
-import { Fields } from "../protocol/form.js";
-import { COMMAND_PATH, keptOrigins, photoOrigin, UPLOAD_PATH } from "../protocol/paths.js";
-import type { Reply } from "../protocol/replies.js";
 import { addressKey } from "../security/addresses.js";
 import type { Services } from "../services.js";
+import { REPLY_ENCODINGS, type ReplyEncoding } from "../wire/encoded.js";
+import { Fields } from "../wire/form.js";
+import { COMMAND_PATH, keptOrigins, photoOrigin, UPLOAD_PATH } from "../wire/paths.js";
+import type { Reply } from "../wire/replies.js";
 import { commandLabel } from "./metrics.js";
 
 // A 2 MiB image is 2.8 MB of base64, and the form encoding may escape a share of it.

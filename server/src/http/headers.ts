@@ -3,8 +3,8 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import fp from "fastify-plugin";
 import type { Config } from "../config.js";
-import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../protocol/paths.js";
 import { securityHeaders } from "../security/headers.js";
+import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../wire/paths.js";
 import { routeOf } from "./route.js";
 
 /** The answers given on a connection so far, kept on its socket. */

@@ -1,7 +1,7 @@
 import fp from "fastify-plugin";
-import { notFound } from "../protocol/errors.js";
-import { IMAGE_PATH } from "../protocol/paths.js";
 import { type ImageStore, isImageName } from "../storage/images.js";
+import { notFound } from "../wire/errors.js";
+import { IMAGE_PATH } from "../wire/paths.js";
 
 /** Whether an If-None-Match header names this entity tag (weakly compared, as the header is). */
 function matches(header: string | undefined, etag: string): boolean {

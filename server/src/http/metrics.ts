@@ -5,8 +5,8 @@ import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { isCommandName } from "../../../protocol/commands.js";
 import type { Config } from "../config.js";
-import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../protocol/paths.js";
 import type { Services } from "../services.js";
+import { COMMAND_PATH, IMAGE_PATH, UPLOAD_PATH } from "../wire/paths.js";
 import { routeOf } from "./route.js";
 
 declare module "fastify" {

@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import { type FastifyBaseLogger, type FastifyHttpOptions, LogController } from "fastify";
 import type { Config, TrustProxy } from "../config.js";
-import { clientError } from "../protocol/errors.js";
+import { clientError } from "../wire/errors.js";
 
 const COMMAND_BODY_LIMIT = 256 * 1024;
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Config } from "../config.js";
-import { IMAGE_PATH } from "../protocol/paths.js";
+import { IMAGE_PATH } from "../wire/paths.js";
 
 const INLINE_STYLE = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi;
 /** A script element and its text; one with a `src` runs the file it names, not its text. */

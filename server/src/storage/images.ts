@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
 import { PRIVATE_FILE, PRIVATE_FOLDER } from "../private-files.js";
-import { IMAGE_PATH } from "../protocol/paths.js";
+import { IMAGE_PATH } from "../wire/paths.js";
 
 /** Where photo files live. Names are chosen by the service, never by a client. */
 export interface ImageStore {
