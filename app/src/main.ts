@@ -6,7 +6,7 @@ import { TieredStore } from "./core/store";
 import { capacitorBack } from "./platform/back";
 import { pageBulkBackend } from "./platform/bulkBackend";
 import { afterFirstFrame } from "./platform/firstFrame";
-import { fetchTransport } from "./platform/http";
+import { webTransport } from "./platform/http";
 import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
 import { onPageLoaded, onPlatformReady } from "./platform/ready";
 import { WebCryptoSecret } from "./platform/webCryptoSecret";
@@ -29,7 +29,7 @@ const [store, credentials] = await Promise.all([
 boot({
   document,
   settings: settingsFromBuild(),
-  transport: fetchTransport,
+  transport: webTransport,
   store,
   credentials,
   onReady: onPlatformReady,

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchTransport } from "./http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fetchTransport, webTransport, xhrTransport } from "./http";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -53,5 +53,90 @@ describe("HTTP transport", () => {
   ])("reports a request that got no reply as %s", async (kind, error) => {
     answering(() => Promise.reject(error));
     expect(await fetchTransport("https://svc.test/", "")).toEqual({ status: 0, body: "", kind });
+  });
+});
+
+/** A scripted XMLHttpRequest: records what was sent, and the test plays its upload and its end. */
+class FakeXhr {
+  static last: FakeXhr | undefined;
+  readonly upload: { onprogress: ((e: ProgressEventInit) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  status = 0;
+  responseText = "";
+  readonly sent: { method?: string; url?: string; headers: [string, string][]; body?: string } = {
+    headers: [],
+  };
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string): void {
+    Object.assign(this.sent, { method, url });
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.sent.headers.push([name, value]);
+  }
+  send(body: string): void {
+    this.sent.body = body;
+  }
+}
+
+describe("HTTP transport with upload progress", () => {
+  beforeEach(() => {
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    FakeXhr.last = undefined;
+  });
+
+  it("posts the form body with its content type and reports the bytes sent as they go", async () => {
+    const progress: [number, number][] = [];
+    const outcome = xhrTransport("https://svc.test/up", "dataPhp=x&Mandato=serviiiii", (sent, total) =>
+      progress.push([sent, total]),
+    );
+    const request = FakeXhr.last!;
+    expect(request.sent).toEqual({
+      method: "POST",
+      url: "https://svc.test/up",
+      headers: [["Content-Type", "application/x-www-form-urlencoded; charset=UTF-8"]],
+      body: "dataPhp=x&Mandato=serviiiii",
+    });
+    request.upload.onprogress!({ lengthComputable: true, loaded: 10, total: 40 });
+    request.upload.onprogress!({ lengthComputable: false, loaded: 20, total: 0 });
+    request.upload.onprogress!({ lengthComputable: true, loaded: 40, total: 40 });
+    Object.assign(request, { status: 200, responseText: "stored.png" });
+    request.onload!();
+    expect(await outcome).toEqual({ status: 200, body: "stored.png" });
+    expect(progress).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+  });
+
+  it.each([
+    ["onerror", "error"],
+    ["ontimeout", "timeout"],
+    ["onabort", "abort"],
+  ] as const)("reports %s as a failure of kind %s, without a status", async (event, kind) => {
+    const outcome = xhrTransport("https://svc.test/up", "", () => {});
+    FakeXhr.last![event]!();
+    expect(await outcome).toEqual({ status: 0, body: "", kind });
+  });
+
+  it("keeps an error status with its body", async () => {
+    const outcome = xhrTransport("https://svc.test/up", "", () => {});
+    const request = FakeXhr.last!;
+    Object.assign(request, { status: 500, responseText: "disk full" });
+    request.onload!();
+    expect(await outcome).toEqual({ status: 500, body: "disk full" });
+  });
+
+  it("the app's transport asks XMLHttpRequest only where progress is asked for", async () => {
+    const fetch = answering(async () => new Response("ok"));
+    expect(await webTransport("https://svc.test/cmd", "Mandato=X")).toEqual({ status: 200, body: "ok" });
+    expect(FakeXhr.last).toBeUndefined();
+    void webTransport("https://svc.test/up", "dataPhp=x", () => {});
+    expect(FakeXhr.last?.sent.url).toBe("https://svc.test/up");
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

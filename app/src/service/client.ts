@@ -1,11 +1,18 @@
-import { guard } from "../core/guard";
+import { guard, guarded } from "../core/guard";
 import type { Settings } from "../core/settings";
-import type { FailureKind, Transport } from "../platform/http";
+import type { FailureKind, Transport, UploadProgress } from "../platform/http";
 import type { Loader } from "../platform/loader";
 import type { AjaxError } from "./ajaxError";
 import { type CommandName, type CommandValues, commandEntry, formEncode, requestFields } from "./commands";
 
 export type ReplyHandler = (reply: string) => unknown;
+
+/** Follows one request's sending: its progress as the body goes out, and its end, whatever the outcome. */
+export interface SendWatch {
+  readonly progress: UploadProgress;
+  /** Runs first thing when the reply or the failure comes. */
+  readonly end: () => void;
+}
 
 export interface CommandClient {
   /** Sends a command of the catalogue; returns at once, the reply handling runs later. */
@@ -21,12 +28,13 @@ export interface CommandClient {
     loader: boolean,
     onReply: ReplyHandler,
   ): void;
-  /** Posts fields to any endpoint with the same reply and failure handling. */
+  /** Posts fields to any endpoint with the same reply and failure handling, its sending watched if asked. */
   post(
     url: string,
     fields: readonly (readonly [string, string])[],
     loader: boolean,
     onReply: ReplyHandler,
+    watch?: SendWatch,
   ): void;
 }
 
@@ -38,10 +46,14 @@ export function makeClient(deps: {
 }): CommandClient {
   const { settings, transport, loader, ajaxError } = deps;
 
-  const post: CommandClient["post"] = (url, fields, showsLoader, onReply) => {
+  const post: CommandClient["post"] = (url, fields, showsLoader, onReply, watch) => {
     if (showsLoader) loader.show();
-    transport(url, formEncode(fields)).then(
+    const ended = () => {
+      if (watch) guard(watch.end);
+    };
+    transport(url, formEncode(fields), watch && guarded(watch.progress)).then(
       (outcome) => {
+        ended();
         if ("kind" in outcome) {
           ajaxError(outcome, outcome.kind, outcome.kind, true);
         } else if (outcome.status >= 200 && outcome.status <= 299) {
@@ -52,6 +64,7 @@ export function makeClient(deps: {
         }
       },
       (error: unknown) => {
+        ended();
         // A transport that rejects is treated as a general failure without a status.
         const kind: FailureKind = "error";
         ajaxError({ status: 0, body: "" }, kind, String(error), true);

@@ -1,14 +1,18 @@
 import { UPLOAD } from "../../../protocol/paths";
 import type { Settings } from "../core/settings";
-import type { CommandClient } from "./client";
+import type { CommandClient, SendWatch } from "./client";
 import { SENTINEL } from "./replies";
 
-/** Posts a PNG data URL to the upload endpoint; `onStored` gets the stored file's name, unless refused. */
+/**
+ * Posts a PNG data URL to the upload endpoint; `onStored` gets the stored file's name, unless refused.
+ * `watch` follows the sending of the picture and hears when the exchange ends.
+ */
 export function uploadImage(
   client: CommandClient,
   settings: Settings,
   dataUrl: string,
   onStored: (fileName: string) => unknown,
+  watch?: SendWatch,
 ): void {
   client.post(
     settings.uploadURL,
@@ -21,6 +25,7 @@ export function uploadImage(
       if (reply === SENTINEL.uploadRefused) return;
       return onStored(reply);
     },
+    watch,
   );
 }
 

@@ -1,4 +1,4 @@
-import type { FailureKind, HttpOutcome, Transport } from "../platform/http";
+import type { FailureKind, HttpOutcome, Transport, UploadProgress } from "../platform/http";
 
 /** One request held by the scripted transport until the test answers it. */
 export class ScriptedRequest {
@@ -9,8 +9,20 @@ export class ScriptedRequest {
     readonly url: string,
     readonly body: string,
     private readonly resolve: (outcome: HttpOutcome) => void,
+    private readonly onProgress?: UploadProgress,
   ) {
     this.fields = Array.from(new URLSearchParams(body).entries());
+  }
+
+  /** Whether the sender asked to hear how the body's sending goes. */
+  get watched(): boolean {
+    return this.onProgress !== undefined;
+  }
+
+  /** Reports that `sent` bytes of the body's `total` have gone out, as the platform would. */
+  progress(sent: number, total = this.body.length): void {
+    if (!this.onProgress) throw new Error(`request ${this.command} asked for no progress`);
+    this.onProgress(sent, total);
   }
 
   /** The request's `Mandato`. */
@@ -51,9 +63,9 @@ export class ScriptedRequest {
 export class ScriptedTransport {
   readonly requests: ScriptedRequest[] = [];
 
-  readonly transport: Transport = (url, body) =>
+  readonly transport: Transport = (url, body, onProgress) =>
     new Promise((resolve) => {
-      this.requests.push(new ScriptedRequest(url, body, resolve));
+      this.requests.push(new ScriptedRequest(url, body, resolve, onProgress));
     });
 
   /** The commands sent so far, in order. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, startApp, TEST_HOST } from "../../test/harness";
-import { UPLOADED } from "./photoEditor";
+import type { ScriptedRequest } from "../../test/transport";
+import { NOT_A_PICTURE, NOTHING_TO_UPLOAD, UPLOADED } from "./photoEditor";
 import { imaging } from "./surface";
 
 /*
@@ -12,6 +13,17 @@ const decodedAs = new WeakMap<HTMLImageElement, { src: string; width: number; he
 const holds = new Set<string>();
 const releases = new Map<string, () => void>();
 let drawing: { rotate: ReturnType<typeof vi.fn>; drawImage: ReturnType<typeof vi.fn> };
+
+type Matrix = [number, number, number, number, number, number];
+type Point = [number, number];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+/** Where the drawn picture's corners fell on the surface, rounded to whole pixels. */
+interface Draw {
+  readonly topLeft: Point;
+  readonly topRight: Point;
+  readonly bottomLeft: Point;
+}
+let draws: Draw[] = [];
 
 function sizeNamedBy(url: string): { width: number; height: number } | undefined {
   let text = url;
@@ -51,9 +63,47 @@ beforeEach(() => {
   ) {
     return natural(this, "height");
   });
-  drawing = { rotate: vi.fn(), drawImage: vi.fn() };
-  const g = { ...drawing, translate: vi.fn(), setTransform: vi.fn() };
-  vi.spyOn(imaging, "context").mockReturnValue(g as unknown as CanvasRenderingContext2D);
+  // The fake context keeps the drawing transform, so that each draw tells where the picture's corners
+  // land on the surface.
+  let m = IDENTITY;
+  draws = [];
+  drawing = {
+    rotate: vi.fn((rad: number) => {
+      const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
+      m = [
+        m[0] * cos + m[2] * sin,
+        m[1] * cos + m[3] * sin,
+        m[2] * cos - m[0] * sin,
+        m[3] * cos - m[1] * sin,
+        m[4],
+        m[5],
+      ];
+    }),
+    drawImage: vi.fn((img: HTMLImageElement, x: number, y: number, w?: number, h?: number) => {
+      const width = w ?? img.naturalWidth;
+      const height = h ?? img.naturalHeight;
+      // (+ 0 makes a rounded -0 plain 0)
+      const at = (px: number, py: number): Point => [
+        Math.round(m[0] * px + m[2] * py + m[4]) + 0,
+        Math.round(m[1] * px + m[3] * py + m[5]) + 0,
+      ];
+      draws.push({ topLeft: at(x, y), topRight: at(x + width, y), bottomLeft: at(x, y + height) });
+    }),
+  };
+  const g = {
+    ...drawing,
+    translate: vi.fn((x: number, y: number) => {
+      m = [m[0], m[1], m[2], m[3], m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+    }),
+    setTransform: vi.fn((...t: Matrix) => {
+      m = t;
+    }),
+  };
+  // The surface sets its size before every drawing, which clears the platform's transform too.
+  vi.spyOn(imaging, "context").mockImplementation(() => {
+    m = IDENTITY;
+    return g as unknown as CanvasRenderingContext2D;
+  });
   vi.spyOn(imaging, "exportPng").mockImplementation(
     (c) => `data:image/png;base64,SURFACE-${c.width}x${c.height}`,
   );
@@ -141,6 +191,7 @@ describe("photo targets", () => {
     ]);
     expect(h.loaderShown).toBe(true);
 
+    await pick(h, "600x300");
     await uploadAndSave(h, "f.png");
     const url = `${TEST_HOST}/velmora/appmovil/imgvelmoras/f.png`;
     const catalogue = load.includes("Catalogo");
@@ -228,7 +279,7 @@ describe("current photo", () => {
     expect(surface(h)).toBe("600x400");
     expect(drawing.drawImage).toHaveBeenLastCalledWith(h.$("fotohide"), 0, 0);
     await h.click("rotar");
-    expect(surface(h)).toBe("300x200");
+    expect(surface(h)).toBe("200x300");
     expect(lastTurn()).toBe(90);
   });
 
@@ -241,7 +292,7 @@ describe("current photo", () => {
     await h.click("rotar");
     await uploadAndSave(h);
     expect(h.transport.last().command).toBe("GrabarFotoPortada");
-    expect(h.transport.last("serviiiii").field("dataPhp")).toBe("data:image/png;base64,SURFACE-300x150");
+    expect(h.transport.last("serviiiii").field("dataPhp")).toBe("data:image/png;base64,SURFACE-150x300");
   });
 });
 
@@ -260,7 +311,7 @@ describe("picking and turning", () => {
     const s = Math.min(300 / w, 300 / h0);
     expect(drawing.drawImage).toHaveBeenLastCalledWith(h.$("fotohide"), 0, 0, w * s, h0 * s);
     await h.click("rotar");
-    expect(surface(h)).toBe(size);
+    expect(surface(h)).toBe(size.split("x").reverse().join("x"));
   });
 
   it("keeps counting turns across a new picture, which is drawn upright", async () => {
@@ -291,14 +342,15 @@ describe("picking and turning", () => {
     expect(lastTurn()).toBe(90);
   });
 
-  it("a file that is not a picture leaves the surface blank; Rotate then turns the earlier picture", async () => {
+  it("a file that is not a picture says so and leaves the surface blank; Rotate then turns the earlier picture", async () => {
     const h = await editor({ FotoCambiar: "PERFIL" });
     await pick(h, "100x50");
     await pick(h, "notes 640x480", "text/plain");
+    expect(await h.messages()).toEqual([NOT_A_PICTURE]);
     expect(surface(h)).toBe("300x300");
     expect(hidden(h)).toBe("100x50");
     await h.click("rotar");
-    expect(surface(h)).toBe("300x150");
+    expect(surface(h)).toBe("150x300");
     expect(lastTurn()).toBe(90);
   });
 
@@ -333,7 +385,7 @@ describe("picking and turning", () => {
     await h.reply("PerfilUsuarioTarnel", '{"vcTarnel":"http://p/50x100.jpg"}');
     expect(hidden(h)).toBe("http://p/50x100.jpg");
     await h.click("rotar");
-    expect(surface(h)).toBe("150x300");
+    expect(surface(h)).toBe("300x150");
   });
 });
 
@@ -363,18 +415,13 @@ describe("upload and save", () => {
     expect(h.current).toBe("perfil");
   });
 
-  it("exports the blank surface when nothing was drawn", async () => {
-    const h = await editor({ FotoCambiar: "PORTADA" });
-    await h.click("subirimagen");
-    expect(h.transport.last("serviiiii").field("dataPhp")).toBe("data:image/png;base64,SURFACE-300x300");
-  });
-
   it.each([
     ["the refusal", "Impossible upload the image."],
     ["an empty file name", ""],
   ])("ends silently at %s: no label, no save, no message", async (_, reply) => {
     const h = await editor({ FotoCambiar: "PERFIL" });
     await h.reply("PerfilUsuario", "{}");
+    await pick(h, "100x50");
     await uploadAndSave(h, reply);
     expect(h.$("respuesta").textContent).toBe("");
     expect(h.transport.commands()).toEqual(["PerfilUsuario", "serviiiii"]);
@@ -384,6 +431,7 @@ describe("upload and save", () => {
 
   it("keeps the label after a refusal once written, and reports failures of either step", async () => {
     const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, "100x50");
     await h.click("subirimagen");
     h.transport.last("serviiiii").reply("", 500);
     await h.settle();
@@ -400,6 +448,7 @@ describe("upload and save", () => {
 
   it("runs one chain per tap, side by side", async () => {
     const h = await editor({ FotoCambiar: "TARNELC4" });
+    await pick(h, "100x50");
     await h.click("subirimagen");
     await h.click("subirimagen");
     const [first, second] = h.transport.pending("serviiiii");
@@ -412,5 +461,202 @@ describe("upload and save", () => {
     for (const r of saves) r.reply("ok");
     await h.settle();
     expect(await h.messages()).toEqual(["ok", "ok"]);
+  });
+});
+
+describe("a turn keeps the whole picture", () => {
+  type Row = [picture: string, turns: number, surface: string, corners: [Point, Point, Point]];
+  // Where the picture's top-left, top-right and bottom-left corners land: each quarter turn moves
+  // them one corner on, clockwise, and the surface takes the turned picture's size.
+  // biome-ignore format: a table
+  const ROWS: Row[] = [
+    ["300x150", 1, "150x300", [[150, 0], [150, 300], [0, 0]]],
+    ["300x150", 2, "300x150", [[300, 150], [0, 150], [300, 0]]],
+    ["300x150", 3, "150x300", [[0, 300], [0, 0], [150, 300]]],
+    ["300x150", 4, "300x150", [[0, 0], [300, 0], [0, 150]]],
+    ["150x300", 1, "300x150", [[300, 0], [300, 150], [0, 0]]],
+    ["150x300", 2, "150x300", [[150, 300], [0, 300], [150, 0]]],
+    ["150x300", 3, "300x150", [[0, 150], [0, 0], [300, 150]]],
+    ["150x300", 4, "150x300", [[0, 0], [150, 0], [0, 300]]],
+    ["300x300", 1, "300x300", [[300, 0], [300, 300], [0, 0]]],
+    ["300x300", 2, "300x300", [[300, 300], [0, 300], [300, 0]]],
+    ["300x300", 3, "300x300", [[0, 300], [0, 0], [300, 300]]],
+    ["300x300", 4, "300x300", [[0, 0], [300, 0], [0, 300]]],
+    ["640x427", 1, "200x300", [[200, 0], [200, 300], [0, 0]]],
+    ["current 600x400", 0, "600x400", [[0, 0], [600, 0], [0, 400]]],
+    ["current 600x400", 1, "200x300", [[200, 0], [200, 300], [0, 0]]],
+    ["current 600x400", 2, "300x200", [[300, 200], [0, 200], [300, 0]]],
+    ["current 600x400", 3, "200x300", [[0, 300], [0, 0], [200, 300]]],
+    ["current 600x400", 4, "300x200", [[0, 0], [300, 0], [0, 200]]],
+  ];
+
+  it.each(ROWS)(
+    "%s turned %i times: a %s surface holding all of it, exported whole",
+    async (name, turns, size, corners) => {
+      const h = await editor({ FotoCambiar: "PERFIL" });
+      const current = name.startsWith("current ");
+      await h.reply(
+        "PerfilUsuario",
+        JSON.stringify({ DireccionFoto: current ? `http://p/${name.slice(8)}.jpg` : "" }),
+      );
+      if (!current) await pick(h, name);
+      for (let i = 0; i < turns; i++) await h.click("rotar");
+      expect(surface(h)).toBe(size);
+      const [topLeft, topRight, bottomLeft] = corners;
+      expect(draws.at(-1)).toEqual({ topLeft, topRight, bottomLeft });
+      await h.click("subirimagen");
+      expect(h.transport.last("serviiiii").field("dataPhp")).toBe(`data:image/png;base64,SURFACE-${size}`);
+    },
+  );
+});
+
+describe("nothing blank is uploaded", () => {
+  it.each([
+    ["a text file", "notes 640x480", "text/plain"],
+    ["a picture file that does not decode", "broken", "image/png"],
+  ])("%s picked: a message says so, the surface stays blank", async (_, name, type) => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, name, type);
+    expect(await h.messages()).toEqual([NOT_A_PICTURE]);
+    expect(surface(h)).toBe("300x300");
+    expect(draws).toEqual([]);
+  });
+
+  it.each([
+    ["before the current photo has loaded", async () => {}],
+    ["with no current photo", async (h: Harness) => h.reply("PerfilUsuario", '{"DireccionFoto":""}')],
+    [
+      "after a cleared selection",
+      async (h: Harness) => {
+        await pick(h, "600x300");
+        await pick(h, undefined);
+      },
+    ],
+    [
+      "after a file that is no picture",
+      async (h: Harness) => {
+        await pick(h, "600x300");
+        await pick(h, "notes", "text/plain");
+        await h.messages();
+      },
+    ],
+    [
+      "while a picked file is still decoding",
+      async (h: Harness) => {
+        hold("600x300");
+        await pick(h, "600x300");
+      },
+    ],
+  ])("Upload with nothing drawn %s sends nothing and says what to do", async (_, before) => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await before(h);
+    await h.click("subirimagen");
+    expect(await h.messages()).toEqual([NOTHING_TO_UPLOAD]);
+    expect(h.transport.commands()).toEqual(["PerfilUsuario"]);
+    expect(h.$("respuesta").textContent).toBe("");
+  });
+
+  it("uploads again once a picture is drawn: a turn of the earlier picture after a file that is none", async () => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, "600x300");
+    await pick(h, "notes", "text/plain");
+    await h.messages();
+    await h.click("rotar");
+    await uploadAndSave(h);
+    expect(h.transport.last("serviiiii").field("dataPhp")).toBe("data:image/png;base64,SURFACE-150x300");
+    expect(h.transport.last().command).toBe("GrabarFotoPerfil");
+  });
+});
+
+describe("the upload's progress bar", () => {
+  function bar(h: Harness) {
+    const holder = h.$("progresoSubida");
+    const progress = h.$<HTMLProgressElement>("barraSubida");
+    return {
+      shown: !holder.hidden,
+      value: progress.value,
+      max: progress.max,
+      text: progress.textContent,
+      valuetext: progress.getAttribute("aria-valuetext"),
+      percent: h.$("porcentajeSubida").textContent,
+    };
+  }
+  const at = (value: number) => ({
+    shown: true,
+    value,
+    max: 100,
+    text: `${value}%`,
+    valuetext: `${value}%`,
+    percent: `${value}%`,
+  });
+
+  it("follows the bytes sent of the picture's, under the loading indicator, and goes with the reply", async () => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await h.reply("PerfilUsuario", "{}");
+    expect(bar(h).shown).toBe(false);
+    await pick(h, "600x300");
+    await h.click("subirimagen");
+    const upload = h.transport.last("serviiiii");
+    expect(upload.watched).toBe(true);
+    expect(bar(h)).toEqual(at(0));
+    // sent, total: what the bar then shows
+    for (const [sent, total, shown] of [
+      [0, 2000, 0],
+      [500, 2000, 25],
+      [1000, 2000, 50],
+      [1999, 2000, 99],
+      [2000, 2000, 100],
+    ] as const) {
+      upload.progress(sent, total);
+      expect(bar(h), `${sent} of ${total}`).toEqual(at(shown));
+    }
+    expect(h.loaderShown).toBe(true);
+    await h.reply("serviiiii", "f.png");
+    expect(bar(h).shown).toBe(false);
+    expect(h.transport.last("GrabarFotoPerfil").watched).toBe(false);
+    expect(h.loaderShown).toBe(true);
+  });
+
+  it.each([
+    ["the refusal", (r: ScriptedRequest) => r.reply("Impossible upload the image.")],
+    ["a failure", (r: ScriptedRequest) => r.fail("timeout")],
+    ["an error status", (r: ScriptedRequest) => r.reply("", 500)],
+  ])("goes at %s", async (_, end) => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, "600x300");
+    await h.click("subirimagen");
+    h.transport.last("serviiiii").progress(300, 1000);
+    expect(bar(h)).toEqual(at(30));
+    end(h.transport.last("serviiiii"));
+    await h.settle();
+    await h.messages();
+    expect(bar(h).shown).toBe(false);
+  });
+
+  it("shows two uploads side by side together, until the last has its reply", async () => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, "600x300");
+    await h.click("subirimagen");
+    await h.click("subirimagen");
+    const [first, second] = h.transport.pending("serviiiii");
+    first!.progress(1000, 1000);
+    expect(bar(h)).toEqual(at(100));
+    second!.progress(0, 1000);
+    expect(bar(h)).toEqual(at(50));
+    first!.reply("one.png");
+    await h.settle();
+    expect(bar(h)).toEqual(at(0));
+    second!.progress(1000, 1000);
+    second!.reply("two.png");
+    await h.settle();
+    expect(bar(h).shown).toBe(false);
+  });
+
+  it("is the screen's own: a new showing starts without it", async () => {
+    const h = await editor({ FotoCambiar: "PERFIL" });
+    await pick(h, "600x300");
+    await h.click("subirimagen");
+    await h.go("perfil");
+    expect(bar(h).shown).toBe(false);
   });
 });

@@ -64,6 +64,9 @@ export function readAsDataURL(file: Blob): Promise<string | undefined> {
   });
 }
 
+/** What a pick came to: drawn, a cleared selection, or a file that is no picture (or cannot be read). */
+export type PickResult = "drawn" | "cleared" | "undecodable";
+
 function holdsPicture(image: HTMLImageElement): boolean {
   return image.hasAttribute("src") && image.naturalWidth > 0 && image.naturalHeight > 0;
 }
@@ -75,6 +78,7 @@ function holdsPicture(image: HTMLImageElement): boolean {
 export class ImageSurface {
   /** Degrees; grows by 90 per turn and is never reduced, and a new picture does not reset it. */
   angle = 0;
+  private drawn = false;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -82,7 +86,7 @@ export class ImageSurface {
     private readonly holder: ParentNode,
     private readonly hiddenId: string,
   ) {
-    this.resize(FIT_BOX, FIT_BOX);
+    this.clear();
   }
 
   /** The hidden image holding the source picture. */
@@ -100,24 +104,37 @@ export class ImageSurface {
   private resize(width: number, height: number): void {
     this.canvas.width = width;
     this.canvas.height = height;
+    this.drawn = false;
+  }
+
+  /** The blank 300 by 300 surface of a new showing or a new pick. */
+  private clear(): void {
+    this.resize(FIT_BOX, FIT_BOX);
+  }
+
+  private draw(paint: (g: CanvasRenderingContext2D) => void): void {
+    const g = imaging.context(this.canvas);
+    if (!g) return;
+    paint(g);
+    this.drawn = true;
   }
 
   /**
    * A picked file (or none, when the selection was cleared): the surface is cleared at once; once the file
    * has been read and decoded it is drawn fitted and becomes the hidden source. Each pick runs on its own,
    * so of two quick picks the one that finishes last stays. A file that does not decode leaves the surface
-   * blank and the hidden image as it was.
+   * blank and the hidden image as it was, and says so in its result.
    */
-  async pick(file: Blob | undefined): Promise<void> {
-    this.resize(FIT_BOX, FIT_BOX);
-    if (!file) return;
+  async pick(file: Blob | undefined): Promise<PickResult> {
+    this.clear();
+    if (!file) return "cleared";
     const url = await readAsDataURL(file);
-    if (url === undefined) return;
+    if (url === undefined) return "undecodable";
     const decoded = document.createElement("img");
-    if (!(await imaging.load(decoded, url))) return;
+    if (!(await imaging.load(decoded, url))) return "undecodable";
     const fitted = fitSize(decoded.naturalWidth, decoded.naturalHeight);
     this.resize(surfacePixels(fitted.width), surfacePixels(fitted.height));
-    imaging.context(this.canvas)?.drawImage(decoded, 0, 0, fitted.width, fitted.height);
+    this.draw((g) => g.drawImage(decoded, 0, 0, fitted.width, fitted.height));
     // The decoded element itself becomes the hidden image: the same data URL as its source, and the
     // full-size picture is decoded once per pick rather than once more for the hidden copy.
     const previous = this.hidden;
@@ -125,6 +142,7 @@ export class ImageSurface {
     decoded.alt = "";
     decoded.hidden = true;
     previous.replaceWith(decoded);
+    return "drawn";
   }
 
   /**
@@ -139,27 +157,35 @@ export class ImageSurface {
     }
     if (!(await imaging.load(hidden, url))) return;
     this.resize(hidden.naturalWidth, hidden.naturalHeight);
-    imaging.context(this.canvas)?.drawImage(hidden, 0, 0);
+    this.draw((g) => g.drawImage(hidden, 0, 0));
   }
 
   /**
    * One more quarter turn clockwise about the surface's centre, drawn from the hidden source fitted into
-   * the box. With no picture in the hidden image the tap does nothing at all, the angle included: there
-   * is no size to fit.
+   * the box. The surface takes the turned picture's size (a 300 by 150 picture turned a quarter is a 150
+   * by 300 surface), so a turn never clips the picture nor leaves empty bands beside it. With no picture
+   * in the hidden image the tap does nothing at all, the angle included: there is no size to fit.
    */
   rotate(): void {
     const source = this.hidden;
     if (!holdsPicture(source)) return;
     this.angle += 90;
     const fitted = fitSize(source.naturalWidth, source.naturalHeight);
-    this.resize(surfacePixels(fitted.width), surfacePixels(fitted.height));
-    const g = imaging.context(this.canvas);
-    if (!g) return;
-    const { width, height } = this.canvas;
-    g.translate(width / 2, height / 2);
-    g.rotate((this.angle * Math.PI) / 180);
-    g.drawImage(source, -width / 2, -height / 2, fitted.width, fitted.height);
-    g.setTransform(1, 0, 0, 1, 0, 0);
+    const sideways = (this.angle / 90) % 2 === 1;
+    const turned = sideways ? { width: fitted.height, height: fitted.width } : fitted;
+    this.resize(surfacePixels(turned.width), surfacePixels(turned.height));
+    this.draw((g) => {
+      g.translate(this.canvas.width / 2, this.canvas.height / 2);
+      g.rotate((this.angle * Math.PI) / 180);
+      // Centred by the picture's own real size, so its centre falls on the surface's centre.
+      g.drawImage(source, -fitted.width / 2, -fitted.height / 2, fitted.width, fitted.height);
+      g.setTransform(1, 0, 0, 1, 0, 0);
+    });
+  }
+
+  /** Whether a picture is drawn on the surface as it stands; a cleared surface holds nothing to send. */
+  get holdsDrawing(): boolean {
+    return this.drawn;
   }
 
   /** The surface as it stands, as a PNG data URL; undrawn pixels stay transparent. */
