@@ -10,7 +10,7 @@ import { appInChromium } from "./support/suite";
 // broken-picture mark over a frame, where the first Tab goes, a new screen opening half-way down.
 
 const chromium = appInChromium();
-const { session, visit } = scripted(chromium);
+const { photo, session, visit } = scripted(chromium);
 
 const HISTORY = messageHistory(14);
 
@@ -109,6 +109,9 @@ interface FailedPhoto {
   readonly region: Region;
   /** The frame's ground, as the style sheet gives it. */
   readonly ground: [number, number, number];
+  /** What the frame says over the failed photo ("" for nothing), and the box where it says it. */
+  readonly says: string;
+  readonly label: Region | undefined;
 }
 
 /** Pictures of the screen showing: those whose address failed, or those without an address. */
@@ -141,7 +144,7 @@ function framedPicture(page: Page, which: Which, i: number): Promise<FailedPhoto
       const img = (imgs as HTMLImageElement[]).filter(
         (img) => which === "empty" || (img.complete && img.naturalWidth === 0),
       )[i]!;
-      const frame = img.closest<HTMLElement>(".photo-slot, .console-photo") ?? img;
+      const frame = img.closest<HTMLElement>(".photo-slot, .entry-frame, .console-photo") ?? img;
       frame.scrollIntoView({ block: "center" });
       // A photo slot holds its picture alone; a console slot has its caption and button under it.
       const b = frame.getBoundingClientRect();
@@ -150,27 +153,56 @@ function framedPicture(page: Page, which: Which, i: number): Promise<FailedPhoto
       const top = Math.max(a.top, b.top + INSET, INSET);
       const right = Math.min(a.right, b.right - INSET);
       const bottom = Math.min(a.bottom, b.bottom - INSET, innerHeight - INSET);
+      // The browse entry's frame is the picture's own ground.
+      const ground = frame.classList.contains("entry-frame") ? img : frame;
+      const after = getComputedStyle(frame, "::after");
+      const says = after.content === "none" || after.content === "normal" ? "" : after.content;
+      const px = (v: string) => Number.parseFloat(v) || 0;
+      const w = px(after.width) + px(after.paddingLeft) + px(after.paddingRight);
+      const h = px(after.height) + px(after.paddingTop) + px(after.paddingBottom);
+      // The label sits at the frame's centre.
+      const label =
+        says === ""
+          ? undefined
+          : {
+              x: b.left + b.width / 2 - w / 2 - 2,
+              y: b.top + b.height / 2 - h / 2 - 2,
+              width: w + 4,
+              height: h + 4,
+            };
       return {
         what: `${frame.id || frame.className} img`,
         region: { x: left, y: top, width: right - left, height: bottom - top },
-        ground: rgb(getComputedStyle(frame).backgroundColor),
+        ground: rgb(getComputedStyle(ground).backgroundColor),
+        says,
+        label,
       };
     },
     [i, which] as const,
   );
 }
 
-/** The pixels of a region of the window that are not the expected colour. */
-async function otherPixels(page: Page, region: Region, ground: readonly number[]): Promise<number> {
+/** The pixels of a region of the window that are not the expected colour, those inside `apart` aside. */
+async function otherPixels(
+  page: Page,
+  region: Region,
+  ground: readonly number[],
+  apart?: Region,
+): Promise<number> {
   const png = PNG.sync.read(await page.screenshot({ clip: region, animations: "disabled" }));
+  const inside = (x: number, y: number, r: Region) =>
+    x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
   let other = 0;
   for (let i = 0; i < png.data.length; i += 4) {
+    const x = region.x + ((i / 4) % png.width);
+    const y = region.y + Math.floor(i / 4 / png.width);
+    if (apart && inside(x, y, apart)) continue;
     if (ground.some((v, c) => Math.abs(png.data[i + c]! - v) > 8)) other++;
   }
   return other;
 }
 
-describe("a photo whose address fails shows its frame, with no broken-picture mark", () => {
+describe("a photo whose address fails shows its frame, with no broken-picture mark, and says it is unavailable", () => {
   const ACCOUNT = ["#btMenu", "#liCuentas", "#listaCuentas button"];
   const SCREENS: readonly [screen: ScreenName, taps: readonly string[], failed: number][] = [
     ["prospect", [], 1],
@@ -202,8 +234,61 @@ describe("a photo whose address fails shows its frame, with no broken-picture ma
       for (let i = 0; i < failed; i++) {
         const p = await framedPicture(s.page, "failed", i);
         expect(p.region.width * p.region.height, p.what).toBeGreaterThan(100);
-        expect(await otherPixels(s.page, p.region, p.ground), p.what).toBe(0);
+        // The app's photo slots say so; the console's keep their own caption under the picture.
+        const inConsole = screen === "paneladmin";
+        expect(p.says, p.what).toBe(inConsole ? "" : '"Photo unavailable"');
+        expect(await otherPixels(s.page, p.region, p.ground, p.label), p.what).toBe(0);
+        // The label itself is drawn: its box is not the bare ground.
+        if (p.label) expect(await otherPixels(s.page, p.label, p.ground), p.what).toBeGreaterThan(50);
       }
+      // The browse entry's picture keeps its name for assistive technology beside the label.
+      if (screen === "finder")
+        expect(await s.page.getByRole("img", { name: "Lia" }).getAttribute("alt")).toBe("Lia");
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
+describe("the browse screen's heart and likes count stay wholly above its bottom bar", () => {
+  const LONG = "Anastasia-Valentina Montenegro de las Heras y Castellanos de la Frontera";
+  const CASES = [
+    [390, 844, "Bianca"],
+    [390, 844, LONG],
+    [844, 390, "Bianca"],
+    [844, 390, LONG],
+  ] as const;
+
+  it.each(CASES)("at %i by %i, named %s, opened and scrolled to its end", async (width, height, name) => {
+    const s = await visit("finder", "reduce", {
+      viewport: { width, height },
+      overrides: {
+        VerVelmoras: JSON.stringify([
+          { Nombre: name, IDUsuario: "21", DireccionFoto: photo("welcome.jpg"), Likes: 30 },
+        ]),
+      },
+    });
+    try {
+      const where = () =>
+        s.page.evaluate(() => {
+          const box = (selector: string) => {
+            const r = document.querySelector(`section[data-shown] ${selector}`)!.getBoundingClientRect();
+            return { top: r.top, bottom: r.bottom };
+          };
+          return { bar: box(".bottom-bar"), heart: box("#btMeGusta"), count: box("#listaFinders h4") };
+        });
+      for (const end of [false, true]) {
+        if (end) await s.page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+        const { bar, heart, count } = await where();
+        for (const [what, r] of [
+          ["heart", heart],
+          ["count", count],
+        ] as const) {
+          expect(r.bottom, `${what}${end ? " at the end" : ""}`).toBeLessThanOrEqual(bar.top);
+          expect(r.top, `${what}${end ? " at the end" : ""}`).toBeGreaterThanOrEqual(60);
+        }
+      }
+      expect(await s.page.locator("section[data-shown] #listaFinders h4").textContent()).toBe("30");
     } finally {
       await s.context.close();
     }

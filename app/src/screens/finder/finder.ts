@@ -25,7 +25,11 @@ const EMPTY_STAGE = `<svg class="empty-list" aria-hidden="true" focusable="false
   <path d="M92 140 Q120 104 148 140" fill="none" stroke="#9a76b8" stroke-width="4" stroke-dasharray="6 6" stroke-linecap="round"/>
 </svg>`;
 
-/** The entry view of one Velmora: name, picture, heart, likes and two empty lines. */
+/**
+ * The entry view of one Velmora: name, picture, heart, likes and two empty lines. The picture lies in a
+ * frame of its own, which says when the photo failed; the heart and the count keep together above the
+ * bottom bar, whatever the name's length and the window's height.
+ */
 function entryView(record: VelmoraList[number]): DocumentFragment {
   const view = document.createDocumentFragment();
   const name = document.createElement("h2");
@@ -42,7 +46,13 @@ function entryView(record: VelmoraList[number]): DocumentFragment {
   heart.append(iconNode("heart"));
   const likes = document.createElement("h4");
   likes.textContent = field(record, "Likes");
-  view.append(name, photo, heart, likes, document.createElement("br"), document.createElement("br"));
+  const frame = document.createElement("div");
+  frame.className = "entry-frame";
+  frame.append(photo);
+  const liked = document.createElement("div");
+  liked.className = "entry-likes";
+  liked.append(heart, likes);
+  view.append(name, frame, liked, document.createElement("br"), document.createElement("br"));
   return view;
 }
 
