@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { NOT_A_PICTURE, NOTHING_TO_UPLOAD } from "../app/src/screens/editor/photoEditor";
 import { PHOTO_SERVICE } from "./support/fixtures";
 import { appInChromium } from "./support/suite";
 
@@ -61,7 +62,12 @@ interface Editor {
  * Opens the photo editor the way the app can reach it without the Velmora screens: welcome, sign-in,
  * "New User", then the new-account screen's Go Back, which leads a signed-in Velmora to the editor.
  */
-async function openEditor(target: string, loadReply: string): Promise<Editor> {
+async function openEditor(
+  target: string,
+  loadReply: string,
+  /** Resolves when the upload may be answered (at once unless given). */
+  uploadHeld: () => Promise<void> = async () => {},
+): Promise<Editor> {
   const context = await chromium.browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
   const uploads: string[] = [];
@@ -71,6 +77,7 @@ async function openEditor(target: string, loadReply: string): Promise<Editor> {
     const fields = new URLSearchParams(route.request().postData() ?? "");
     if (path.endsWith("/subirimagen.php")) {
       uploads.push(fields.get("dataPhp") ?? "");
+      await uploadHeld();
       return route.fulfill({ status: 200, contentType: "text/plain", body: "stored.png" });
     }
     if (route.request().url().startsWith(`${PHOTO_SERVICE}/`))
@@ -172,60 +179,47 @@ describe("the image surface in Chromium", () => {
     }
   });
 
-  it("turns a 300x150 picture a quarter clockwise between 75-pixel transparent bands, then over, then upright", async () => {
+  it("turns a 300x150 picture a quarter clockwise onto a 150x300 surface holding all of it, then over, then back", async () => {
     const { page, context } = await openEditor("PERFIL", NO_PHOTO);
     try {
       await pick(page, gradient);
       await drawn(page, 300, 150);
       const red = (pictureX: number) => Math.round((pictureX * 255) / 299);
-
-      await page.click("#rotar");
-      let s = await surface(page);
-      expect([s.width, s.height]).toEqual([300, 150]);
-      for (const y of [5, 70, 80, 144]) {
-        for (const x of [0, 37, 74, 225, 262, 299]) expect(at(s, x, y)[3], `band ${x},${y}`).toBe(0);
-        // surface row y shows picture column 75 + y; surface column x shows picture row 224 - x
-        for (const x of [76, 140, 160, 223]) {
-          const bottomHalf = 224 - x >= 75;
+      const opaque = (s: Surface) => s.data.every((v, i) => i % 4 !== 3 || v === 255);
+      // turns, surface size, and the picture's column and row that surface pixel (x, y) shows
+      const TURNS: [number, [number, number], (x: number, y: number) => [number, number]][] = [
+        [1, [150, 300], (x, y) => [y, 149 - x]],
+        [2, [300, 150], (x, y) => [299 - x, 149 - y]],
+        [3, [150, 300], (x, y) => [299 - y, x]],
+        [4, [300, 150], (x, y) => [x, y]],
+      ];
+      for (const [turns, size, shows] of TURNS) {
+        await page.click("#rotar");
+        const s = await surface(page);
+        expect([s.width, s.height], `turn ${turns}`).toEqual(size);
+        expect(opaque(s), `turn ${turns}: no transparent band`).toBe(true);
+        for (const [x, y] of [
+          [0, 0],
+          [s.width - 1, 0],
+          [0, s.height - 1],
+          [s.width - 1, s.height - 1],
+          [40, 70],
+          [110, 140],
+          [70, 80],
+        ] as const) {
+          const [col, row] = shows(x, y);
           expect(
-            near(at(s, x, y), [red(75 + y), 0, bottomHalf ? 255 : 0, 255], 6),
-            `${x},${y}: ${at(s, x, y)}`,
+            near(at(s, x, y), [red(col), 0, row < 75 ? 0 : 255, 255], 6),
+            `turn ${turns} ${x},${y}: ${at(s, x, y)}`,
           ).toBe(true);
         }
       }
-
-      await page.click("#rotar");
-      s = await surface(page);
-      for (const [x, y] of [
-        [0, 0],
-        [299, 0],
-        [150, 40],
-        [20, 140],
-        [299, 149],
-      ] as const)
-        expect(
-          near(at(s, x, y), [red(299 - x), 0, y < 75 ? 255 : 0, 255], 6),
-          `${x},${y}: ${at(s, x, y)}`,
-        ).toBe(true);
-
-      await page.click("#rotar");
-      await page.click("#rotar");
-      s = await surface(page);
-      for (const [x, y] of [
-        [0, 0],
-        [299, 0],
-        [150, 100],
-        [20, 140],
-      ] as const)
-        expect(near(at(s, x, y), [red(x), 0, y < 75 ? 0 : 255, 255], 6), `${x},${y}: ${at(s, x, y)}`).toBe(
-          true,
-        );
     } finally {
       await context.close();
     }
   });
 
-  it("shows a 600x400 current photo unscaled, and the first tap fits and turns it between 50-pixel bands", async () => {
+  it("shows a 600x400 current photo unscaled, and the first tap fits and turns the whole of it onto 200x300", async () => {
     const { page, context } = await openEditor(
       "PERFIL",
       '{"DireccionFoto":"/velmora/appmovil/imgvelmoras/current.png"}',
@@ -242,14 +236,13 @@ describe("the image surface in Chromium", () => {
 
       await page.click("#rotar");
       s = await surface(page);
-      expect([s.width, s.height]).toEqual([300, 200]);
-      for (const y of [0, 100, 199]) {
-        for (const x of [0, 49, 250, 299]) expect(at(s, x, y)[3], `band ${x},${y}`).toBe(0);
-        for (const x of [51, 150, 248]) expect(at(s, x, y)[3], `picture ${x},${y}`).toBe(255);
+      expect([s.width, s.height]).toEqual([200, 300]);
+      expect(s.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+      // surface row y shows the photo's column 2y: its left half above the middle, its right half below
+      for (const x of [2, 100, 197]) {
+        expect(at(s, x, 40)[2], `${x},40`).toBeLessThan(10);
+        expect(at(s, x, 260)[2], `${x},260`).toBeGreaterThan(245);
       }
-      // surface row y shows the photo's column 100 + 2y: its left half above the middle, right half below
-      expect(at(s, 150, 40)[2]).toBeLessThan(10);
-      expect(at(s, 150, 160)[2]).toBeGreaterThan(245);
     } finally {
       await context.close();
     }
@@ -272,40 +265,53 @@ describe("the image surface in Chromium", () => {
     }
   });
 
-  it("keeps the earlier picture when the picked file is not a picture, and turns it", async () => {
+  it("says so when the picked file is not a picture, keeps the earlier picture and turns it", async () => {
     const { page, context } = await openEditor("PERFIL", NO_PHOTO);
     try {
       await pick(page, quadrants(600, 300));
       await drawn(page, 300, 150);
-      await pick(page, Buffer.from("not a picture"), "notes.txt", "text/plain");
-      await expect.poll(async () => (await surface(page)).width).toBe(300);
+      await pick(page, Buffer.from("not a picture"), "notes.png", "image/png");
+      await page.locator("dialog#msgbox[open]").waitFor();
+      expect(await page.textContent("#msgbox-text")).toBe(NOT_A_PICTURE);
+      await page.click("#msgbox-ok");
       const blank = await surface(page);
       expect([blank.width, blank.height]).toEqual([300, 300]);
       expect(blank.data.every((v) => v === 0)).toBe(true);
 
       await page.click("#rotar");
       const s = await surface(page);
-      expect([s.width, s.height]).toEqual([300, 150]);
-      expect(at(s, 74, 75)[3]).toBe(0);
-      expect(near(at(s, 100, 20), BLUE)).toBe(true);
+      expect([s.width, s.height]).toEqual([150, 300]);
+      // turned clockwise: the bottom-left quarter comes to the top-left
+      const corners = [at(s, 10, 20), at(s, 140, 20), at(s, 140, 280), at(s, 10, 280)];
+      expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
     } finally {
       await context.close();
     }
   });
 
-  it("exports an untouched surface as a fully transparent 300x300 PNG, and saves its URL", async () => {
+  it("sends nothing while nothing is drawn and says to choose a photo; once one is, uploads it and saves its URL", async () => {
     const { page, context, uploads, saves } = await openEditor("CATALOGO2", "Undefined Catalogue");
     try {
       await page.click("#rotar");
       await page.click("#subirimagen");
+      await page.locator("dialog#msgbox[open]").waitFor();
+      expect(await page.textContent("#msgbox-text")).toBe(NOTHING_TO_UPLOAD);
+      await page.click("#msgbox-ok");
+      expect(uploads).toEqual([]);
+      expect(await page.textContent("#respuesta")).toBe("");
+
+      await pick(page, quadrants(600, 300));
+      await drawn(page, 300, 150);
+      await page.click("#subirimagen");
       await expect.poll(() => page.textContent("#msgbox-text")).toBe("Saved");
       expect(await page.textContent("#respuesta")).toBe("Successfull Upload Image ");
       expect(uploads).toHaveLength(1);
-      const prefix = "data:image/png;base64,";
-      expect(uploads[0]!.startsWith(prefix)).toBe(true);
-      const image = PNG.sync.read(Buffer.from(uploads[0]!.slice(prefix.length), "base64"));
-      expect([image.width, image.height]).toEqual([300, 300]);
-      expect(image.data.every((v) => v === 0)).toBe(true);
+      expect(uploads[0]!.startsWith("data:image/png;base64,")).toBe(true);
       expect([...saves[0]!.entries()]).toEqual([
         ["sCodigoWebPhp", "11"],
         ["sDireccionFotoPhp", `${chromium.url}velmora/appmovil/imgvelmoras/stored.png`],
@@ -317,7 +323,7 @@ describe("the image surface in Chromium", () => {
     }
   });
 
-  it("exports a turned picture with its transparent bands", async () => {
+  it("exports the whole turned picture: a 300x150 picture turned once is a 150x300 PNG, every pixel of it", async () => {
     const { page, context, uploads } = await openEditor("PERFIL", NO_PHOTO);
     try {
       await pick(page, quadrants(600, 300));
@@ -326,9 +332,48 @@ describe("the image surface in Chromium", () => {
       await page.click("#subirimagen");
       await expect.poll(() => uploads.length).toBe(1);
       const image = PNG.sync.read(Buffer.from(uploads[0]!.split(",")[1]!, "base64"));
-      expect([image.width, image.height]).toEqual([300, 150]);
-      expect(image.data[(75 * 300 + 10) * 4 + 3]).toBe(0);
-      expect(image.data[(75 * 300 + 150) * 4 + 3]).toBe(255);
+      expect([image.width, image.height]).toEqual([150, 300]);
+      expect(image.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+      const px = (x: number, y: number) =>
+        [...image.data.subarray((y * 150 + x) * 4, (y * 150 + x) * 4 + 4)] as Rgba;
+      const corners = [px(1, 1), px(148, 1), px(148, 298), px(1, 298)];
+      expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the upload's progress under the surface while it runs, and takes it away with the reply", async () => {
+    let answer: (() => void) | undefined;
+    const { page, context } = await openEditor("PERFIL", NO_PHOTO, () => new Promise((go) => (answer = go)));
+    try {
+      const bar = page.locator("#progresoSubida");
+      expect(await bar.isHidden()).toBe(true);
+      await pick(page, quadrants(600, 300));
+      await drawn(page, 300, 150);
+      await page.click("#subirimagen");
+      await bar.waitFor({ state: "visible" });
+      const progress = page.getByRole("progressbar", { name: "Uploading the photo" });
+      // Its value, the text said for it and the percentage shown beside it agree (the routed request here
+      // reports no bytes sent; the bar's moving is seen against the real service).
+      const look = await progress.evaluate((p: HTMLProgressElement) => ({
+        value: p.value,
+        max: p.max,
+        said: p.getAttribute("aria-valuetext"),
+        shown: document.querySelector("#porcentajeSubida")?.textContent,
+      }));
+      expect(look.max).toBe(100);
+      expect(look.said).toBe(`${look.value}%`);
+      expect(look.shown).toBe(`${look.value}%`);
+      expect(await page.isHidden("#loader")).toBe(false);
+      answer!();
+      await bar.waitFor({ state: "hidden" });
+      await expect.poll(() => page.textContent("#msgbox-text")).toBe("Saved");
     } finally {
       await context.close();
     }
