@@ -1,9 +1,10 @@
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
 import { drawDemoPictures } from "../server/src/seed/demo";
-import { type Served, serveApp } from "./support/browser";
+import { ROOT, type Served, serveApp } from "./support/browser";
 import { messageHistory } from "./support/fixtures";
 import {
   drawnBy,
@@ -203,6 +204,8 @@ interface Case {
   readonly taps?: readonly string[];
   /** What a person does on the screen before it is pictured. */
   readonly act?: (page: Page) => Promise<void>;
+  /** Pictured while a request is still running (its loading indicator shown): `act` waits for what it needs. */
+  readonly busy?: boolean;
   readonly failPhotos?: boolean;
   readonly landscape?: boolean;
   /** The README's screenshot taken from this picture. */
@@ -222,6 +225,45 @@ async function photoDrawn(page: Page): Promise<void> {
     const current = document.querySelector<HTMLImageElement>("section[data-shown] #fotohide");
     return !!canvas && !!current && current.naturalHeight > 0 && canvas.height === current.naturalHeight;
   });
+}
+
+/** Picks a picture in the photo editor and turns it, once it is drawn; `file` is the app's or a demo's. */
+function pickAndTurn(file: string, turns: number): (page: Page) => Promise<void> {
+  return async (page) => {
+    await photoDrawn(page);
+    const buffer = photos.get(file) ?? readFileSync(join(ROOT, "app/src/assets", file));
+    const type = file.endsWith(".png") ? "image/png" : "image/jpeg";
+    await page.setInputFiles("section[data-shown] #archivoImagen", { name: file, mimeType: type, buffer });
+    await page.waitForFunction(() =>
+      document.querySelector("section[data-shown] #fotohide")?.getAttribute("src")?.startsWith("data:"),
+    );
+    for (let i = 0; i < turns; i++) await page.locator("section[data-shown] #rotar").click();
+  };
+}
+
+/**
+ * The photo editor half-way through an upload: the page's upload request reports half its bytes sent
+ * and is never answered, so the bar stays at 50% under the loading indicator.
+ */
+async function uploadHalfWay(page: Page): Promise<void> {
+  await pickAndTurn("aurora-perfil.png", 0)(page);
+  await page.evaluate(() => {
+    XMLHttpRequest.prototype.send = function (
+      this: XMLHttpRequest,
+      body?: Document | XMLHttpRequestBodyInit | null,
+    ) {
+      const total = typeof body === "string" ? body.length : 1000;
+      this.upload.onprogress?.(
+        new ProgressEvent("progress", { lengthComputable: true, loaded: total / 2, total }),
+      );
+    };
+  });
+  await page.locator("section[data-shown] #subirimagen").click();
+  await page.locator("section[data-shown] #progresoSubida:not([hidden])").waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector("section[data-shown] #barraSubida")?.getAttribute("aria-valuetext") === "50%",
+  );
 }
 
 const CASES: readonly Case[] = [
@@ -280,11 +322,26 @@ const CASES: readonly Case[] = [
   { name: "perfiltarnel", screen: "perfiltarnel" },
   { name: "perfilquisset", screen: "perfilquisset" },
   { name: "perfil", screen: "perfil", readme: "photo-editor.png", act: photoDrawn },
+  { name: "perfil-landscape-turned-once", screen: "perfil", act: pickAndTurn("welcome.jpg", 1) },
+  { name: "perfil-landscape-turned-three-times", screen: "perfil", act: pickAndTurn("welcome.jpg", 3) },
+  { name: "perfil-portrait-turned-once", screen: "perfil", act: pickAndTurn("aurora-perfil.png", 1) },
+  { name: "perfil-portrait-turned-three-times", screen: "perfil", act: pickAndTurn("aurora-perfil.png", 3) },
+  { name: "perfil-upload-half-way", screen: "perfil", act: uploadHalfWay, busy: true },
   { name: "finder", screen: "finder", readme: "browse.png" },
   { name: "finder-empty", screen: "finder", replies: () => ({ VerVelmoras: "[]" }) },
   {
     name: "finder-long-name",
     screen: "finder",
+    replies: () => ({
+      VerVelmoras: json([
+        { Nombre: LONG_NAME, IDUsuario: "21", DireccionFoto: demo("Bianca", "perfil"), Likes: 30 },
+      ]),
+    }),
+  },
+  {
+    name: "finder-long-name-landscape",
+    screen: "finder",
+    landscape: true,
     replies: () => ({
       VerVelmoras: json([
         { Nombre: LONG_NAME, IDUsuario: "21", DireccionFoto: demo("Bianca", "perfil"), Likes: 30 },
@@ -380,7 +437,7 @@ async function picture(c: Case): Promise<Buffer> {
       await shown(page, c.screen);
     }
     await c.act?.(page);
-    await shown(page, c.screen);
+    if (!c.busy) await shown(page, c.screen);
     // Every picture decoded (they decode off the first paint) and the fonts loaded, then one more frame.
     await page.evaluate(async () => {
       await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
