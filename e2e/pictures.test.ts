@@ -253,7 +253,7 @@ async function uploadHalfWay(page: Page): Promise<void> {
       body?: Document | XMLHttpRequestBodyInit | null,
     ) {
       const total = typeof body === "string" ? body.length : 1000;
-      this.upload.onprogress?.(
+      this.upload.dispatchEvent(
         new ProgressEvent("progress", { lengthComputable: true, loaded: total / 2, total }),
       );
     };
