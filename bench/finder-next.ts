@@ -54,7 +54,8 @@ async function toFinder(p: Page): Promise<void> {
 /**
  * Puts the bare tap in the finder screen showing: a hidden button whose tap draws entry i + 1 of `text`'s
  * list (parsed here, once) into an element with the list area's classes, placed beside it, built as the
- * app builds an entry (name, picture, heart button with its icon, likes, two line breaks).
+ * app builds an entry (name, picture in its frame, heart button with its icon and likes together, two line
+ * breaks).
  */
 function addBareTap(text: string): Promise<void> {
   return page.evaluate((text) => {
@@ -88,7 +89,13 @@ function addBareTap(text: string): Promise<void> {
       like.append(heart.cloneNode(true));
       const likes = document.createElement("h4");
       likes.textContent = String(record.Likes);
-      view.append(name, photo, like, likes, document.createElement("br"), document.createElement("br"));
+      const frame = document.createElement("div");
+      frame.className = "entry-frame";
+      frame.append(photo);
+      const liked = document.createElement("div");
+      liked.className = "entry-likes";
+      liked.append(like, likes);
+      view.append(name, frame, liked, document.createElement("br"), document.createElement("br"));
       host.replaceChildren(view);
     });
     host.after(button);
