@@ -65,28 +65,22 @@ export const perfil: ScreenDefinition = {
         return;
       }
       const exported = surface.exportPng();
-      const sending = progress.start();
-      uploadImage(
-        client,
-        settings,
-        exported,
-        (fileName) => {
-          // An empty name cannot be a stored file; saving it would point the account's photo at the
-          // image folder itself, so it ends the chain like the refusal.
-          if (fileName === "") return;
-          screen.setText("respuesta", UPLOADED);
-          const values = {
-            sCodigoWebPhp: userId,
-            sDireccionFotoPhp: photoURL(settings, fileName),
-            sFotoPhp: target?.number,
-          };
-          // The save command's own fields carry the photo number for a catalogue photo alone.
-          const show = (reply: string) => dialogs.alert(reply);
-          if (target) client.send(target.save, values, show);
-          else client.sendRaw("", NO_TARGET.save, values, true, show);
-        },
-        sending,
-      );
+      const save = (fileName: string) => {
+        // An empty name cannot be a stored file; saving it would point the account's photo at the
+        // image folder itself, so it ends the chain like the refusal.
+        if (fileName === "") return;
+        screen.setText("respuesta", UPLOADED);
+        const values = {
+          sCodigoWebPhp: userId,
+          sDireccionFotoPhp: photoURL(settings, fileName),
+          sFotoPhp: target?.number,
+        };
+        // The save command's own fields carry the photo number for a catalogue photo alone.
+        const show = (reply: string) => dialogs.alert(reply);
+        if (target) client.send(target.save, values, show);
+        else client.sendRaw("", NO_TARGET.save, values, true, show);
+      };
+      uploadImage(client, settings, exported, save, progress.start());
     });
 
     screen.on("liCerrar", "click", () => {
