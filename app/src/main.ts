@@ -1,4 +1,4 @@
-import "./assets/styles.css";
+import "./styles.css";
 import { boot } from "./boot";
 import { ProtectedCredentialStore } from "./core/credentials";
 import { settingsFromBuild } from "./core/settings";
