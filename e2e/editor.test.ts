@@ -3,9 +3,10 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { NOT_A_PICTURE, NOTHING_TO_UPLOAD } from "../app/src/screens/editor/photoEditor";
 import { PHOTO_SERVICE } from "./support/fixtures";
+import { BLUE, GREEN, quartersPng, RED, turnedOnce, YELLOW } from "./support/quarters";
 import { appInChromium } from "./support/suite";
 
-type Rgba = [number, number, number, number];
+type Rgba = readonly [number, number, number, number];
 
 /** A PNG whose pixel (x, y) is `paint(x, y)`. */
 function png(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
@@ -13,18 +14,6 @@ function png(width: number, height: number, paint: (x: number, y: number) => Rgb
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) image.data.set(paint(x, y), (y * width + x) * 4);
   return PNG.sync.write(image);
-}
-
-const RED: Rgba = [255, 0, 0, 255];
-const GREEN: Rgba = [0, 255, 0, 255];
-const BLUE: Rgba = [0, 0, 255, 255];
-const YELLOW: Rgba = [255, 255, 0, 255];
-
-/** Quadrants: red top-left, green top-right, blue bottom-left, yellow bottom-right. */
-function quadrants(width: number, height: number): Buffer {
-  return png(width, height, (x, y) =>
-    y < height / 2 ? (x < width / 2 ? RED : GREEN) : x < width / 2 ? BLUE : YELLOW,
-  );
 }
 
 /** Red grows across the width; blue marks the bottom half. */
@@ -41,7 +30,7 @@ interface Surface {
 
 function at(s: Surface, x: number, y: number): Rgba {
   const i = (y * s.width + x) * 4;
-  return s.data.slice(i, i + 4) as Rgba;
+  return s.data.slice(i, i + 4) as unknown as Rgba;
 }
 
 function near(actual: Rgba, expected: Rgba, tolerance = 4): boolean {
@@ -144,7 +133,7 @@ describe("the image surface in Chromium", () => {
   ])("a picked %ix%i picture fills a %ix%i surface", async (w, h, sw, sh) => {
     const { page, context } = await openEditor("PERFIL", NO_PHOTO);
     try {
-      await pick(page, quadrants(w, h));
+      await pick(page, quartersPng(w, h));
       const s = await drawn(page, sw, sh);
       expect(near(at(s, 0, 0), RED)).toBe(true);
       expect(near(at(s, sw - 1, 0), GREEN)).toBe(true);
@@ -158,7 +147,7 @@ describe("the image surface in Chromium", () => {
   it("turns a 1000x1000 picture on a 300x300 surface without clipping it", async () => {
     const { page, context } = await openEditor("PERFIL", NO_PHOTO);
     try {
-      await pick(page, quadrants(1000, 1000));
+      await pick(page, quartersPng(1000, 1000));
       let s = await drawn(page, 300, 300);
       // corners clockwise from the top-left; each quarter turn moves every colour one corner on
       const corners = (x: Surface) => [at(x, 1, 1), at(x, 298, 1), at(x, 298, 298), at(x, 1, 298)];
@@ -268,7 +257,7 @@ describe("the image surface in Chromium", () => {
   it("says so when the picked file is not a picture, keeps the earlier picture and turns it", async () => {
     const { page, context } = await openEditor("PERFIL", NO_PHOTO);
     try {
-      await pick(page, quadrants(600, 300));
+      await pick(page, quartersPng(600, 300));
       await drawn(page, 300, 150);
       await pick(page, Buffer.from("not a picture"), "notes.png", "image/png");
       await page.locator("dialog#msgbox[open]").waitFor();
@@ -282,13 +271,7 @@ describe("the image surface in Chromium", () => {
       const s = await surface(page);
       expect([s.width, s.height]).toEqual([150, 300]);
       // turned clockwise: the bottom-left quarter comes to the top-left
-      const corners = [at(s, 10, 20), at(s, 140, 20), at(s, 140, 280), at(s, 10, 280)];
-      expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([
-        true,
-        true,
-        true,
-        true,
-      ]);
+      expect(turnedOnce((x, y) => at(s, x, y), 150, 300, 10, 4)).toBe(true);
     } finally {
       await context.close();
     }
@@ -305,7 +288,7 @@ describe("the image surface in Chromium", () => {
       expect(uploads).toEqual([]);
       expect(await page.textContent("#respuesta")).toBe("");
 
-      await pick(page, quadrants(600, 300));
+      await pick(page, quartersPng(600, 300));
       await drawn(page, 300, 150);
       await page.click("#subirimagen");
       await expect.poll(() => page.textContent("#msgbox-text")).toBe("Saved");
@@ -326,7 +309,7 @@ describe("the image surface in Chromium", () => {
   it("exports the whole turned picture: a 300x150 picture turned once is a 150x300 PNG, every pixel of it", async () => {
     const { page, context, uploads } = await openEditor("PERFIL", NO_PHOTO);
     try {
-      await pick(page, quadrants(600, 300));
+      await pick(page, quartersPng(600, 300));
       await drawn(page, 300, 150);
       await page.click("#rotar");
       await page.click("#subirimagen");
@@ -334,15 +317,8 @@ describe("the image surface in Chromium", () => {
       const image = PNG.sync.read(Buffer.from(uploads[0]!.split(",")[1]!, "base64"));
       expect([image.width, image.height]).toEqual([150, 300]);
       expect(image.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
-      const px = (x: number, y: number) =>
-        [...image.data.subarray((y * 150 + x) * 4, (y * 150 + x) * 4 + 4)] as Rgba;
-      const corners = [px(1, 1), px(148, 1), px(148, 298), px(1, 298)];
-      expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([
-        true,
-        true,
-        true,
-        true,
-      ]);
+      const px = (x: number, y: number) => image.data.subarray((y * 150 + x) * 4, (y * 150 + x) * 4 + 4);
+      expect(turnedOnce(px, 150, 300, 1, 4)).toBe(true);
     } finally {
       await context.close();
     }
@@ -354,7 +330,7 @@ describe("the image surface in Chromium", () => {
     try {
       const bar = page.locator("#progresoSubida");
       expect(await bar.isHidden()).toBe(true);
-      await pick(page, quadrants(600, 300));
+      await pick(page, quartersPng(600, 300));
       await drawn(page, 300, 150);
       await page.click("#subirimagen");
       await bar.waitFor({ state: "visible" });

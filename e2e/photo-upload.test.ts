@@ -1,38 +1,12 @@
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccount, Driver, type JourneyEnv, type NewAccount } from "./support/journeys";
+import { quartersPng, turnedOnce } from "./support/quarters";
 import { type RunningService, startService } from "./support/service";
 import { chromium } from "./support/suite";
 
 // The photo editor as a Velmora uses it, against the real service: a landscape photo turned and saved
 // whole, and an upload over a slow phone link that shows its progress.
-
-type Rgba = readonly [number, number, number, number];
-const RED: Rgba = [220, 30, 40, 255];
-const GREEN: Rgba = [30, 180, 60, 255];
-const BLUE: Rgba = [30, 60, 220, 255];
-const YELLOW: Rgba = [240, 210, 30, 255];
-
-/** A 600 by 300 PNG in coloured quarters; `noise` scatters grains over it, so that it does not compress. */
-function landscape(noise = false): Buffer {
-  const image = new PNG({ width: 600, height: 300 });
-  let seed = 7;
-  for (let y = 0; y < 300; y++)
-    for (let x = 0; x < 600; x++) {
-      const colour = y < 150 ? (x < 300 ? RED : GREEN) : x < 300 ? BLUE : YELLOW;
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = noise ? (seed >> 16) % 24 : 0;
-      image.data.set(
-        colour.map((v, i) => (i === 3 ? v : Math.max(0, v - grain))),
-        (y * 600 + x) * 4,
-      );
-    }
-  return PNG.sync.write(image);
-}
-
-function near(actual: ArrayLike<number>, expected: Rgba, tolerance = 6): boolean {
-  return expected.every((v, i) => Math.abs((actual[i] ?? -1) - v) <= tolerance);
-}
 
 const browser = chromium();
 let service: RunningService;
@@ -73,7 +47,7 @@ async function pickLandscape(d: Driver, noise = false): Promise<void> {
   await d.page.setInputFiles("section[data-shown] #archivoImagen", {
     name: "landscape.png",
     mimeType: "image/png",
-    buffer: landscape(noise),
+    buffer: quartersPng(600, 300, noise),
   });
   await d.page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>("section[data-shown] #fotocanvas");
@@ -103,13 +77,7 @@ describe("the photo editor against the real service", () => {
       const pixel = (x: number, y: number) => stored.data.subarray((y * 150 + x) * 4, (y * 150 + x) * 4 + 4);
       expect(stored.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
       // Turned clockwise: the bottom-left quarter (blue) comes to the top-left, and so on round.
-      const corners = [pixel(0, 0), pixel(149, 0), pixel(149, 299), pixel(0, 299)];
-      expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([
-        true,
-        true,
-        true,
-        true,
-      ]);
+      expect(turnedOnce(pixel, 150, 300, 0)).toBe(true);
     } finally {
       await d.close();
     }

@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { PNG } from "pngjs";
 import { expect } from "vitest";
 import { chromiumPath, watchPolicy } from "./browser";
+import { quartersPng, turnedOnce } from "./quarters";
 import type { RunningService } from "./service";
 import { type PageTrace, tracePage } from "./trace";
 
@@ -244,26 +245,9 @@ export class Driver {
   }
 }
 
-type Rgba = [number, number, number, number];
-const RED: Rgba = [220, 30, 40, 255];
-const GREEN: Rgba = [30, 180, 60, 255];
-const BLUE: Rgba = [30, 60, 220, 255];
-const YELLOW: Rgba = [240, 210, 30, 255];
-
-/** A square PNG in four coloured quarters: red top-left, green top-right, blue bottom-left, yellow bottom-right. */
+/** A square PNG in four coloured quarters (see quartersPng). */
 export function quarters(side = 120): Buffer {
-  const image = new PNG({ width: side, height: side });
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      const top = y < side / 2;
-      const left = x < side / 2;
-      image.data.set(top ? (left ? RED : GREEN) : left ? BLUE : YELLOW, (y * side + x) * 4);
-    }
-  return PNG.sync.write(image);
-}
-
-function near(actual: ArrayLike<number>, expected: Rgba): boolean {
-  return expected.every((v, i) => Math.abs((actual[i] ?? -1) - v) <= 6);
+  return quartersPng(side, side);
 }
 
 const IMAGE_FOLDER = "/velmora/appmovil/imgvelmoras/";
@@ -328,8 +312,7 @@ function pixel(png: PNG, x: number, y: number): Uint8Array {
 async function expectTurnedOnce(src: string): Promise<void> {
   const png = await storedPhoto(src);
   expect([png.width, png.height]).toEqual([300, 300]);
-  const corners = [pixel(png, 75, 75), pixel(png, 225, 75), pixel(png, 225, 225), pixel(png, 75, 225)];
-  expect(corners.map((c, i) => near(c, [BLUE, RED, GREEN, YELLOW][i]!))).toEqual([true, true, true, true]);
+  expect(turnedOnce((x, y) => pixel(png, x, y), 300, 300, 75)).toBe(true);
 }
 
 /**
