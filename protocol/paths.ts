@@ -7,3 +7,6 @@ export const IMAGE_PATH = "/velmora/appmovil/imgvelmoras/";
 
 /** The upload exchange's form, posted to UPLOAD_PATH: the picture's PNG data URL, then its fixed `Mandato`. */
 export const UPLOAD = { field: "dataPhp", mandato: "serviiiii" } as const;
+
+/** The service's page where someone without the app asks for an account's deletion (the stores' address). */
+export const DELETION_PAGE_PATH = "/account/delete";

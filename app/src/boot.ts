@@ -5,6 +5,7 @@ import { startUp } from "./core/startup";
 import type { LocalStore } from "./core/store";
 import { type BackOutcome, closeOpenLayer, installBackAction, type ShellBack } from "./platform/back";
 import { domDialogs } from "./platform/dialogs";
+import { downloadSaver, type FileSaver } from "./platform/files";
 import type { Transport } from "./platform/http";
 import { domLoader } from "./platform/loader";
 import { bindSidePanel } from "./platform/sidepanel";
@@ -19,6 +20,8 @@ export interface BootOptions {
   readonly transport: Transport;
   readonly store: LocalStore;
   readonly credentials: CredentialStore;
+  /** Where the files the app makes go: a download by default. */
+  readonly files?: FileSaver;
   readonly onReady: (handler: () => void) => void;
   /** Once the first view's files are in (on the web: the page's load event); the ready signal by default. */
   readonly onLoaded?: (handler: () => void) => void;
@@ -66,6 +69,7 @@ export function boot(options: BootOptions): Booted {
     client,
     dialogs,
     loader,
+    files: options.files ?? downloadSaver(doc),
     show: (name) => navigator.show(name),
   };
   navigator.attach(context);

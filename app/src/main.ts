@@ -5,6 +5,7 @@ import { settingsFromBuild } from "./core/settings";
 import { TieredStore } from "./core/store";
 import { capacitorBack } from "./platform/back";
 import { pageBulkBackend } from "./platform/bulkBackend";
+import { shareSheetSaver } from "./platform/files";
 import { afterFirstFrame } from "./platform/firstFrame";
 import { webTransport } from "./platform/http";
 import { isNativeShell, NativeSecret } from "./platform/nativeSecret";
@@ -32,6 +33,8 @@ boot({
   transport: webTransport,
   store,
   credentials,
+  // Inside the phone shells a file goes to the share sheet; on the web it is a download.
+  files: isNativeShell() ? shareSheetSaver() : undefined,
   onReady: onPlatformReady,
   onLoaded: onPageLoaded,
   fadeMs: () => (reducedMotion?.matches ? 0 : 220),

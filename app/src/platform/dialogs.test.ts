@@ -105,6 +105,21 @@ describe("message boxes", () => {
     expect(await done).toBeUndefined();
   });
 
+  it("ask for a password masked, and leave it in no field once answered; a prompt after it is plain", async () => {
+    const answer = dialogs.secret("Enter your password");
+    expect(input().hidden).toBe(false);
+    expect(input().type).toBe("password");
+    expect(document.activeElement).toBe(input());
+    input().value = "s3cret";
+    $("msgbox-ok").click();
+    expect(await answer).toBe("s3cret");
+    expect(input().value).toBe("");
+    const next = dialogs.prompt("Please enter your city");
+    expect(input().type).toBe("text");
+    $("msgbox-cancel").click();
+    expect(await next).toBe("");
+  });
+
   it("ask to confirm with OK and Cancel, no field, OK focused", () => {
     input().value = "stale";
     void dialogs.confirm("Suspend Aurora?");

@@ -7,15 +7,17 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
   /** Asks for one line of text with an empty default; resolves with the answer, "" when cancelled. */
   prompt(message: string): Promise<string>;
+  /** Asks for a password, masked as it is typed; resolves with it, "" when cancelled. */
+  secret(message: string): Promise<string>;
   /** Asks to go ahead; resolves true on OK, false on Cancel or Escape. */
   confirm(message: string): Promise<boolean>;
   /** Closes the open box as Escape does (an alert dismissed, a prompt or confirmation cancelled); false when none is open. */
   dismiss(): boolean;
 }
 
-type Kind = "alert" | "prompt" | "confirm";
+type Kind = "alert" | "prompt" | "secret" | "confirm";
 
-/** What a box resolves with: the typed text (prompt), OK or not (confirm). */
+/** What a box resolves with: the typed text (prompt, secret), OK or not (confirm). */
 interface Answer {
   readonly ok: boolean;
   readonly text: string;
@@ -39,7 +41,10 @@ export function domDialogs(dialog: HTMLDialogElement): Dialogs {
     current = queue.shift();
     if (!current) return;
     text.textContent = current.message;
-    input.hidden = current.kind !== "prompt";
+    const asks = current.kind === "prompt" || current.kind === "secret";
+    input.hidden = !asks;
+    input.type = current.kind === "secret" ? "password" : "text";
+    input.autocomplete = current.kind === "secret" ? "current-password" : "off";
     cancel.hidden = current.kind === "alert";
     input.value = "";
     if (typeof dialog.showModal === "function") {
@@ -47,20 +52,25 @@ export function domDialogs(dialog: HTMLDialogElement): Dialogs {
     } else {
       dialog.setAttribute("open", "");
     }
-    (current.kind === "prompt" ? input : ok).focus();
+    (asks ? input : ok).focus();
   }
 
   function finish(answer: Answer): void {
     const done = current;
     if (!done) return;
     current = undefined;
+    // A password typed into the box stays nowhere once it is answered.
+    input.value = "";
     if (typeof dialog.close === "function" && dialog.open) dialog.close();
     else dialog.removeAttribute("open");
     done.resolve(answer);
     open();
   }
 
-  const accepted = (): Answer => ({ ok: true, text: current?.kind === "prompt" ? input.value : "" });
+  const accepted = (): Answer => ({
+    ok: true,
+    text: current?.kind === "prompt" || current?.kind === "secret" ? input.value : "",
+  });
   const cancelled: Answer = { ok: false, text: "" };
 
   ok.addEventListener("click", () => finish(accepted()));
@@ -89,6 +99,7 @@ export function domDialogs(dialog: HTMLDialogElement): Dialogs {
       await enqueue(message, "alert");
     },
     prompt: async (message) => (await enqueue(message, "prompt")).text,
+    secret: async (message) => (await enqueue(message, "secret")).text,
     confirm: async (message) => (await enqueue(message, "confirm")).ok,
     dismiss: () => {
       if (!current) return false;

@@ -3,6 +3,7 @@ import type { ScreenDefinition as Definition, ScreenContext } from "../core/scre
 import type { Settings } from "../core/settings";
 import type { LocalStore } from "../core/store";
 import type { Dialogs } from "../platform/dialogs";
+import type { FileSaver } from "../platform/files";
 import type { Loader } from "../platform/loader";
 import type { CommandClient } from "../service/client";
 
@@ -14,6 +15,8 @@ export interface AppContext extends ScreenContext {
   readonly client: CommandClient;
   readonly dialogs: Dialogs;
   readonly loader: Loader;
+  /** Hands a file the app made to the person (a download, or the phone's share sheet). */
+  readonly files: FileSaver;
 }
 
 /** The definition of one of the app's screens: its on-show handler is handed the app's context. */

@@ -8,7 +8,7 @@ import type {
 } from "../../../protocol/replies";
 import { StopHandling } from "../core/guard";
 
-export { SENTINEL } from "../../../protocol/replies";
+export { ACCOUNT_DELETED, LAST_ADMINISTRATOR, SENTINEL, SIGN_IN_AGAIN } from "../../../protocol/replies";
 
 /** Carries, in types only, the fields a received record was sent with. */
 declare const sent: unique symbol;

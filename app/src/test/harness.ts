@@ -50,6 +50,8 @@ export class Harness {
   readonly transport = new ScriptedTransport();
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentialStore;
+  /** The files the app handed to the person, in order. */
+  readonly saved: { name: string; text: string; type: string }[] = [];
   readonly context: AppContext;
   readonly navigator: Navigator<AppContext>;
   private readyHandler: (() => void) | undefined;
@@ -67,6 +69,11 @@ export class Harness {
       transport: this.transport.transport,
       store: this.store,
       credentials: this.credentials,
+      files: {
+        save: async (name, text, type) => {
+          this.saved.push({ name, text, type });
+        },
+      },
       onReady: (handler) => {
         this.readyHandler = handler;
       },

@@ -1,6 +1,12 @@
 import type { Config } from "../config.js";
 
-export { COMMAND_PATH, IMAGE_PATH, UPLOAD, UPLOAD_PATH } from "../../../protocol/paths.js";
+export {
+  COMMAND_PATH,
+  DELETION_PAGE_PATH,
+  IMAGE_PATH,
+  UPLOAD,
+  UPLOAD_PATH,
+} from "../../../protocol/paths.js";
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

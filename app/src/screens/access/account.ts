@@ -44,6 +44,8 @@ export interface FormMarkup {
   readonly beforeRegister: string;
   /** The id of the Go Back button. */
   readonly backId: string;
+  /** What follows Go Back (the account settings' own data controls). */
+  readonly afterBack?: string;
 }
 
 /** The form's static markup; every list starts on its first row and the Register button as shown. */
@@ -72,6 +74,7 @@ export function accountMarkup(m: FormMarkup): string {
   ${m.beforeRegister}
   <button type="button" id="btModificar" class="btn-register" data-state="initial">${ICONS.userPlus}<span>Register</span></button>
   <button type="button" id="${m.backId}">${ICONS.arrowLeft}<span>Go Back</span></button>
+  ${m.afterBack ?? ""}
 </div>`;
 }
 

@@ -1,7 +1,7 @@
 import { ACCOUNT_AREAS, homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import { field, parseObject, SENTINEL } from "../../service/replies";
-import type { ScreenDefinition } from "../context";
+import { ACCOUNT_DELETED, field, parseObject, SENTINEL } from "../../service/replies";
+import type { AppContext, ScreenDefinition } from "../context";
 import {
   accountMarkup,
   bindCategoryFill,
@@ -13,13 +13,51 @@ import {
 } from "./account";
 import { CITIES } from "./codes";
 import { isSettingsEmail } from "./email";
+import { bindPrivacyNotice, PRIVACY_OVERLAY } from "./privacy";
+
+/** The account's own data: a copy, the privacy notice, and the deletion, below the form. */
+const DATA_CONTROLS = `
+<div class="account-data">
+  <h2 id="hdDatos">Your Data</h2>
+  <button type="button" id="btDescargarDatos">Download My Data</button>
+  <button type="button" id="btnPrivacidad" class="link">Privacy Notice</button>
+  <button type="button" id="btBorrarCuenta" class="danger">Delete Account</button>
+</div>
+${PRIVACY_OVERLAY}`;
+
+/** What the deletion's first message box says: what goes, and that it cannot be undone. */
+export const DELETE_WARNING =
+  "Delete your account? Your profile, photos, biographies, likes, choices and messages will be removed from the Velmoras service for good. This cannot be undone.";
+export const DELETE_PASSWORD = "Enter your password to delete your account";
+export const WRONG_PASSWORD = "Wrong password: your account was not deleted.";
+
+/** The name a copy is saved under: the account's name, kept to what every file system takes. */
+export function dataFileName(name: string): string {
+  const plain = name
+    .normalize("NFKC")
+    .replace(/[^\p{L}\p{N}._-]+/gu, "-")
+    .replace(/^[-.]+|-+$/g, "");
+  return `velmoras-${plain || "account"}.json`;
+}
+
+/** Forgets every key the app stored for the account, and the remembered password. */
+function forgetAccount(ctx: AppContext): void {
+  for (const key of Object.values(KEYS)) ctx.store.set(key, "");
+  ctx.credentials.set("");
+}
 
 /** The account settings screen `configcuenta`. */
 export const configcuenta: ScreenDefinition = {
   name: "configcuenta",
   label: "Account settings",
   back: "iralpanel",
-  markup: accountMarkup({ search: false, emailType: "text", beforeRegister: "", backId: "iralpanel" }),
+  markup: accountMarkup({
+    search: false,
+    emailType: "text",
+    beforeRegister: "",
+    backId: "iralpanel",
+    afterBack: DATA_CONTROLS,
+  }),
   onShow(screen, ctx) {
     const { client, dialogs } = ctx;
     const userId = ctx.store.get(KEYS.idUsuario) ?? "";
@@ -61,5 +99,33 @@ export const configcuenta: ScreenDefinition = {
     });
 
     bindGoBack(screen, ctx, "iralpanel", (area) => homeOf(area, ACCOUNT_AREAS));
+    bindPrivacyNotice(screen, ctx);
+
+    // One file of everything the service holds about the account, saved or shared as the platform does.
+    screen.on("btDescargarDatos", "click", () => {
+      client.send("DescargarDatos", { sCodigoWebPhp: userId }, (reply) => {
+        const data = parseObject("DescargarDatos", reply);
+        const text = `${JSON.stringify(data, null, 2)}\n`;
+        ctx.files.save(dataFileName(field(data, "Nombre")), text, "application/json").catch(() => {
+          void dialogs.alert("Your data could not be saved. Please try again.");
+        });
+      });
+    });
+
+    // Asked once what goes, then the password; the service deletes, the app forgets the account.
+    screen.on("btBorrarCuenta", "click", async () => {
+      if (!(await dialogs.confirm(DELETE_WARNING))) return;
+      const password = await dialogs.secret(DELETE_PASSWORD);
+      if (password === "") return;
+      client.send("BorrarCuenta", { sCodigoWebPhp: userId, sClavePhp: password }, (reply) => {
+        if (reply !== ACCOUNT_DELETED) {
+          void dialogs.alert(reply === SENTINEL.falseAccount ? WRONG_PASSWORD : reply);
+          return;
+        }
+        forgetAccount(ctx);
+        ctx.show("index");
+        void dialogs.alert(ACCOUNT_DELETED);
+      });
+    });
   },
 };

@@ -54,11 +54,11 @@ describe("welcome screen", () => {
     expect(h.current).toBe("index");
   });
 
-  it("does nothing on Contact Us", async () => {
+  it("changes nothing on Contact Us but ask the service for the center's contact", async () => {
     const h = await startApp();
     const before = h.section().innerHTML;
     await h.click("btContacto");
     expect(h.section().innerHTML).toBe(before);
-    expect(h.transport.requests).toHaveLength(0);
+    expect(h.transport.commands()).toEqual(["VerContacto"]);
   });
 });

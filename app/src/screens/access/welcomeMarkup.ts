@@ -49,9 +49,11 @@ ${welcomePicture(picture)}
 </div>
 <footer class="fixed-footer">
   <button type="button" id="btnTerminos" class="link">See Terms and Conditions</button>
+  <button type="button" id="btnPrivacidad" class="link">Privacy Notice</button>
   <p class="notice" id="sitename">${esc(siteName)}</p>
 </footer>
-<div id="modal" class="modal" hidden></div>`;
+<div id="modal" class="modal" hidden></div>
+<div id="modalPrivacidad" class="modal" hidden></div>`;
 }
 
 /**
