@@ -1,6 +1,6 @@
 // What can be checked of the phone builds without the Android and iOS SDKs: the web build syncs into both
-// native projects, the configuration they get is sound, the secure-storage and App plugins are registered
-// on both,
+// native projects, the configuration they get is sound, the secure-storage, App, Filesystem and Share
+// plugins are registered on both,
 // the service host is a build setting, and the service lets the shells' origins call it.
 
 import { execFile } from "node:child_process";
@@ -16,7 +16,10 @@ const run = promisify(execFile);
 
 const DIST = join(ROOT, "app", "dist");
 const APP_ID = "com.velmoras.app";
-/** The native plugins: the secure store for the password, and the App plugin for the back button. */
+/**
+ * The native plugins: the secure store for the password, the App plugin for the back button, and the
+ * Filesystem and Share plugins that hand a copy of one's data to the share sheet.
+ */
 const PLUGINS = [
   {
     pkg: "@aparajita/capacitor-secure-storage",
@@ -33,6 +36,22 @@ const PLUGINS = [
     iosClass: "AppPlugin",
     pod: "CapacitorApp",
     podPath: "@capacitor/app",
+  },
+  {
+    pkg: "@capacitor/filesystem",
+    classpath: "com.capacitorjs.plugins.filesystem.FilesystemPlugin",
+    gradle: "capacitor-filesystem",
+    iosClass: "FilesystemPlugin",
+    pod: "CapacitorFilesystem",
+    podPath: "@capacitor/filesystem",
+  },
+  {
+    pkg: "@capacitor/share",
+    classpath: "com.capacitorjs.plugins.share.SharePlugin",
+    gradle: "capacitor-share",
+    iosClass: "SharePlugin",
+    pod: "CapacitorShare",
+    podPath: "@capacitor/share",
   },
 ] as const;
 
@@ -101,7 +120,7 @@ describe("npx cap sync", () => {
     expect(c.android.allowMixedContent).toBe(false);
   });
 
-  it("registers the secure-storage and App plugins in the Android and iOS projects", () => {
+  it("registers the secure-storage, App, Filesystem and Share plugins in the Android and iOS projects", () => {
     for (const platform of ["android", "ios"])
       expect(syncOutput).toContain(`Found ${PLUGINS.length} Capacitor plugins for ${platform}`);
     const android = JSON.parse(read("android/app/src/main/assets/capacitor.plugins.json"));

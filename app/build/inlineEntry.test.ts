@@ -76,6 +76,11 @@ describe("the entry chunk put into the page", () => {
     expect(() => inlineEntryChunk(code, FILE)).not.toThrow();
   });
 
+  it("takes an async function declared at the top for no wait: what follows it is published", () => {
+    const code = "async function f(){await 0}const a=1;export{a as a,f as f};";
+    expect(() => inlineEntryChunk(code, FILE)).not.toThrow();
+  });
+
   it.each([
     ["an export assigned again", "let a=1;function f(){a=2}export{a as a,f as f};", /assigned again/],
     ["an export counted up", "let a=1;const f=()=>a++;export{a as a,f as f};", /assigned again/],

@@ -59,7 +59,8 @@ function awaitsAtTopLevel(statement: Node): boolean {
     n.type === "AwaitExpression" ||
     (n.type === "ForOfStatement" && n.await === true) ||
     childrenOf(n).some((child) => !isFunction(child) && step(child));
-  return step(statement);
+  // An async function declared at the top waits only when it is called.
+  return !isFunction(statement) && step(statement);
 }
 
 /**
