@@ -3,6 +3,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
+import {
+  DELETION_STYLE,
+  DELETION_STYLE_PATH,
+  type DeletionResult,
+  deletionPageHtml,
+} from "../server/src/http/deletion-page";
 import { drawDemoPictures } from "../server/src/seed/demo";
 import { ROOT, type Served, serveApp } from "./support/browser";
 import { messageHistory } from "./support/fixtures";
@@ -50,7 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (RENEWING) pruneReferences(CASES.map((c) => c.name));
+  if (RENEWING) pruneReferences([...CASES.map((c) => c.name), ...PAGES.map((p) => p.name)]);
   await browser?.close();
   await served?.close();
 });
@@ -84,6 +90,7 @@ function filled(): Record<string, string> {
     PerfilQuisset: demo("Aurora", "quisset"),
     PerfilUsuarioTarnel: json({ vcTarnel: demo("Aurora", "tarnel") }),
     PerfilUsuarioQuisset: json({ vcQuisset: demo("Aurora", "quisset") }),
+    VerContacto: "privacy@velmoras.example",
     MostrarBio: "Dancer and model from Miami. Ten years on stage, five in front of the camera.",
     VerVelmoras: json(
       VELMORAS.map((name, i) => ({
@@ -213,6 +220,27 @@ interface Case {
 }
 
 const HOMES = ["prospect", "finder", "staff", "paneladmin"] as const;
+/** Screens pictured at 844 by 390 for a state of their own beside the homes: the privacy notice. */
+const LANDSCAPE_STATES = ["index", "configcuenta"] as const;
+const OPEN_BOX = (page: Page) => page.locator("dialog#msgbox[open]").waitFor();
+const PRIVACY_OPEN = async (page: Page) => {
+  await page.waitForFunction(() =>
+    document
+      .querySelector("section[data-shown] #privacidad")
+      ?.textContent?.includes("privacy@velmoras.example"),
+  );
+};
+/** The account settings scrolled down to the account's own data controls. */
+const TO_DATA = async (page: Page) => {
+  await page.locator("section[data-shown] #btBorrarCuenta").scrollIntoViewIfNeeded();
+};
+/** Delete Account's second step: the warning accepted, the password typed. */
+const PASSWORD_STEP = async (page: Page) => {
+  await OPEN_BOX(page);
+  await page.click("#msgbox-ok");
+  await page.locator("#msgbox-input:visible").waitFor();
+  await page.fill("#msgbox-input", "secret-password");
+};
 const ACCOUNT = ["#btMenu", "#liCuentas", "#listaCuentas button"];
 const INBOX = ["#btMenu", "#liPendientes"];
 const CONVERSATION = [...INBOX, "#listaPendientes button"];
@@ -293,7 +321,36 @@ const CASES: readonly Case[] = [
       await page.locator("section[data-shown] #tUsuario[data-mark]").waitFor();
     },
   },
+  {
+    name: "index-privacy",
+    screen: "index",
+    taps: ["#btnPrivacidad"],
+    act: PRIVACY_OPEN,
+  },
+  {
+    name: "index-privacy-landscape",
+    screen: "index",
+    taps: ["#btnPrivacidad"],
+    act: PRIVACY_OPEN,
+    landscape: true,
+  },
   { name: "configcuenta", screen: "configcuenta" },
+  { name: "configcuenta-data", screen: "configcuenta", act: TO_DATA },
+  { name: "configcuenta-delete-warning", screen: "configcuenta", taps: ["#btBorrarCuenta"], act: OPEN_BOX },
+  {
+    name: "configcuenta-delete-password",
+    screen: "configcuenta",
+    taps: ["#btBorrarCuenta"],
+    act: PASSWORD_STEP,
+  },
+  { name: "configcuenta-privacy", screen: "configcuenta", taps: ["#btnPrivacidad"], act: PRIVACY_OPEN },
+  {
+    name: "configcuenta-privacy-landscape",
+    screen: "configcuenta",
+    taps: ["#btnPrivacidad"],
+    act: PRIVACY_OPEN,
+    landscape: true,
+  },
   { name: "prospect", screen: "prospect", readme: "velmora-home.png" },
   { name: "prospect-panel", screen: "prospect", taps: ["#btMenu"] },
   {
@@ -455,11 +512,42 @@ describe("every screen's picture matches its reference", () => {
     const upright = new Set(CASES.filter((c) => !c.landscape).map((c) => c.screen));
     const landscape = new Set(CASES.filter((c) => c.landscape).map((c) => c.screen));
     expect([...upright].sort()).toEqual([...SCREEN_NAMES].sort());
-    expect([...landscape].sort()).toEqual([...HOMES].sort());
+    expect([...landscape].sort()).toEqual([...HOMES, ...LANDSCAPE_STATES].sort());
     expect(new Set(CASES.map((c) => c.name)).size).toBe(CASES.length);
   });
 
   it.each(CASES)("$name", async (c) => {
     matchReference(c.name, await picture(c), c.readme);
+  });
+});
+
+/** The service's deletion page, as the service writes it, in each of its states. */
+const PAGES: readonly { name: string; result?: DeletionResult; landscape?: boolean }[] = [
+  { name: "account-delete" },
+  { name: "account-delete-deleted", result: "deleted" },
+  { name: "account-delete-refused", result: "refused" },
+  { name: "account-delete-landscape", landscape: true },
+];
+
+describe("the deletion page's pictures match their references", () => {
+  it.each(PAGES)("$name", async ({ name, result, landscape }) => {
+    const context = await app.browser.newContext({ viewport: landscape ? LANDSCAPE : PHONE });
+    try {
+      const page = await context.newPage();
+      const origin = "https://velmoras.example";
+      await page.route(`${origin}/**`, (route) =>
+        new URL(route.request().url()).pathname === DELETION_STYLE_PATH
+          ? route.fulfill({ contentType: "text/css", body: DELETION_STYLE })
+          : route.fulfill({
+              contentType: "text/html",
+              body: deletionPageHtml({ centerContact: "privacy@velmoras.example" }, result),
+            }),
+      );
+      await page.goto(`${origin}/account/delete`);
+      await page.evaluate(() => document.fonts.ready);
+      matchReference(name, await page.screenshot({ animations: "disabled", caret: "hide" }));
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -12,7 +12,8 @@ import { ACCOUNT_DELETED, LAST_ADMINISTRATOR } from "../wire/replies.js";
 
 /** The page where someone without the app asks for the deletion of an account: the address to give the stores. */
 const DELETION_PATH = DELETION_PAGE_PATH;
-const STYLE_PATH = "/account/delete.css";
+export const DELETION_STYLE_PATH = "/account/delete.css";
+const STYLE_PATH = DELETION_STYLE_PATH;
 const PASSWORD_MAX = 1024;
 
 /** What a deletion asked for on the page came to, in plain words. */
@@ -35,11 +36,13 @@ const RESULTS = {
   lastAdministrator: { status: 409, role: "alert", text: `${LAST_ADMINISTRATOR} Nothing was deleted.` },
 } as const;
 
-type Result = keyof typeof RESULTS;
+/** A deletion's result as the page tells it. */
+export type DeletionResult = keyof typeof RESULTS;
+type Result = DeletionResult;
 
 const htmlText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function contactLine(config: Config): string {
+function contactLine(config: Pick<Config, "centerContact">): string {
   const contact = config.centerContact;
   if (!contact) return "";
   const href = contact.includes("@") && !/^https?:/.test(contact) ? `mailto:${contact}` : contact;
@@ -55,7 +58,7 @@ const FORM = `<form method="post" action="${DELETION_PATH}">
 </form>`;
 
 /** The page, with a deletion's result when there was one (no script: a plain form posts it). */
-function page(config: Config, result?: Result): string {
+export function deletionPageHtml(config: Pick<Config, "centerContact">, result?: Result): string {
   const outcome = result ? RESULTS[result] : undefined;
   const done = result === "deleted";
   return `<!doctype html>
@@ -84,7 +87,8 @@ ${contactLine(config)}
 `;
 }
 
-const STYLE = `*{box-sizing:border-box}
+/** The page's style sheet, served from this origin (the policy allows no inline style). */
+export const DELETION_STYLE = `*{box-sizing:border-box}
 body{margin:0;font:17px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d1d1f;background:#faf7f9}
 main{max-width:32rem;margin:0 auto;padding:1.5rem 1rem 3rem}
 h1{font-size:1.5rem;line-height:1.25;margin:0 0 1rem}
@@ -129,7 +133,7 @@ function sendPage(reply: FastifyReply, config: Config, result?: Result): Fastify
     .code(result ? RESULTS[result].status : 200)
     .header("content-type", "text/html; charset=utf-8")
     .header("cache-control", "no-store")
-    .send(page(config, result));
+    .send(deletionPageHtml(config, result));
 }
 
 /** The deletion page and its style sheet, under the app's policy: no script, the style from this origin. */
@@ -140,6 +144,9 @@ export const deletionPage = fp<{ config: Config; services: Services }>(async (ap
     return sendPage(reply, config, await deletion(services, body, request.ip));
   });
   app.get(STYLE_PATH, async (_request, reply) =>
-    reply.header("content-type", "text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
+    reply
+      .header("content-type", "text/css; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(DELETION_STYLE),
   );
 });
