@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import axe from "axe-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchPolicy } from "./support/browser";
 import { createAccount, Driver, PHONE, savePhoto } from "./support/journeys";
@@ -34,6 +36,24 @@ const listed = async (service: RunningService, finderId: string) =>
     Nombre: string;
     IDUsuario: string;
   }[]) ?? [];
+
+/** axe's serious and critical findings on the page, one line per rule. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      resultTypes: ["violations"],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(", ")}`);
+}
 
 async function withService(use: (service: RunningService) => Promise<void>): Promise<void> {
   const service = await startService({ env: { CENTER_CONTACT: "privacy@velmoras.example" } });
@@ -149,10 +169,16 @@ describe("deleting an account end to end", () => {
         try {
           await page.goto(`${service.url}account/delete`);
           expect(await page.textContent("#contacto")).toContain("privacy@velmoras.example");
+          // Read by a screen reader as a form of labelled fields, at a phone's width without sideways scrolling.
+          expect(await axeFindings(page)).toEqual([]);
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+            PHONE.width,
+          );
           await page.getByLabel("User Name").fill(FINDER.name);
           await page.getByLabel("Password").fill("not-her-password");
           await page.click("#btBorrarCuenta");
           expect(await page.textContent("#resultado")).toContain("nothing was deleted");
+          expect(await axeFindings(page)).toEqual([]);
           await page.getByLabel("User Name").fill(FINDER.name);
           await page.getByLabel("Password").fill(FINDER.password);
           await page.click("#btBorrarCuenta");
