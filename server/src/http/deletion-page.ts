@@ -3,11 +3,11 @@ import fp from "fastify-plugin";
 import { deleteAccount } from "../admin/erasure.js";
 import type { Config } from "../config.js";
 import { NAME_MAX, nameKey } from "../db/accounts.js";
-import { DELETION_PAGE_PATH } from "../wire/paths.js";
 import { addressKey } from "../security/addresses.js";
 import { dummyPasswordHash, verifyPassword } from "../security/passwords.js";
 import type { Services } from "../services.js";
 import { Fields } from "../wire/form.js";
+import { DELETION_PAGE_PATH } from "../wire/paths.js";
 import { ACCOUNT_DELETED, LAST_ADMINISTRATOR } from "../wire/replies.js";
 
 /** The page where someone without the app asks for the deletion of an account: the address to give the stores. */
