@@ -89,6 +89,9 @@ const BY_NUMBER: ReadonlySet<string> = new Set([
   "read_changes.account_id",
 ]);
 
+/** A key naming the account by its number after its kind, as the limits and versions write them ("message-account:12"). */
+const byNumber = (who: Identity, text: string) => new RegExp(`^[\\w-]+:${who.id}$`).test(text);
+
 /** Every row of every table that names the account, as "table.column: value". */
 async function census(service: Service, who: Identity): Promise<string[]> {
   const found: string[] = [];
@@ -99,7 +102,10 @@ async function census(service: Service, who: Identity): Promise<string[]> {
         const at = `${table}.${column}`;
         if (accountColumn(table, column) && !BY_NUMBER.has(at) && Number(value) === who.id)
           found.push(`${at}: ${String(value)}`);
-        if (typeof value === "string" && who.texts.some((t) => t !== "" && value.includes(t)))
+        if (
+          typeof value === "string" &&
+          (who.texts.some((t) => t !== "" && value.includes(t)) || byNumber(who, value))
+        )
           found.push(`${at}: ${value}`);
       }
     }
@@ -129,7 +135,7 @@ async function othersRows(service: Service, who: Identity): Promise<Record<strin
         !Object.entries(row).some(
           ([column, value]) =>
             (accountColumn(table, column) && Number(value) === who.id) ||
-            (typeof value === "string" && who.texts.some((t) => value.includes(t))),
+            (typeof value === "string" && (who.texts.some((t) => value.includes(t)) || byNumber(who, value))),
         ),
     );
     out[table] = rows

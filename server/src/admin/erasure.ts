@@ -16,6 +16,8 @@ export type Deletion = "deleted" | "gone" | "last administrator";
 
 /** The limits' scopes whose keys end in a user name (sign-in-limits.ts): they go with the account. */
 const NAME_SCOPES = ["signin-pair", "signin-name"] as const;
+/** The limits' scopes keyed by the account's number (services.ts): they go with it too. */
+const ACCOUNT_SCOPES = ["message-account"] as const;
 
 /**
  * Takes the account's row for the deletion, first (the lock order in schema.ts), and for an
@@ -54,7 +56,7 @@ async function takeAccount(trx: Transaction<Database>, accountId: number) {
  * entries, its images' records (their bytes after the commit, else by the sweep's leftover pass), its
  * sessions on every device, biographies, the likes it gave (the liked accounts' counts lowered) and
  * received, the choices it made and received, its conversation with the center, its known places, the
- * sign-in counts of its name, the version of its history. The audit keeps its entries, the account named
+ * sign-in counts of its name and its message count, the version of its history. The audit keeps its entries, the account named
  * by its number, with one more: the deletion, by `actor` (the account itself, an administrator, or null
  * for the command line). The last administrator is not deleted.
  *
@@ -168,6 +170,14 @@ export async function deleteAccount(
         )
         .execute();
     }
+    await trx
+      .deleteFrom("limits")
+      .where(
+        "bucket",
+        "in",
+        ACCOUNT_SCOPES.map((scope) => `${scope}:${accountId}`),
+      )
+      .execute();
     await trx.deleteFrom("accounts").where("id", "=", accountId).execute();
     await recordAudit(trx, { actor, action: AuditAction.accountDeleted, subject: accountId });
     return { deletion: "deleted" as const, names };
