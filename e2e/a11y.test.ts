@@ -1,8 +1,8 @@
-import axe from "axe-core";
 import type { CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { SCREEN_NAMES, type ScreenName } from "../app/src/core/screens";
+import { axeFindings } from "./support/axe";
 import { PHONE, type Session, scripted, shown, signIn, TOURS, tap, walk } from "./support/scripted";
 import { appInChromium } from "./support/suite";
 import { tracePage } from "./support/trace";
@@ -15,24 +15,6 @@ const MIN_TARGET = 44;
 const chromium = appInChromium();
 
 const { session, visit } = scripted(chromium);
-
-/** axe's serious and critical findings on the page as it is, one line per rule. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      resultTypes: ["violations"],
-    });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(", ")}`);
-}
 
 interface AxNode {
   readonly ignored: boolean;

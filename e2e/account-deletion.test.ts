@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
-import axe from "axe-core";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeFindings } from "./support/axe";
 import { watchPolicy } from "./support/browser";
 import { createAccount, Driver, PHONE, savePhoto } from "./support/journeys";
 import { type RunningService, startService } from "./support/service";
@@ -36,24 +35,6 @@ const listed = async (service: RunningService, finderId: string) =>
     Nombre: string;
     IDUsuario: string;
   }[]) ?? [];
-
-/** axe's serious and critical findings on the page, one line per rule. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      resultTypes: ["violations"],
-    });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(", ")}`);
-}
 
 async function withService(use: (service: RunningService) => Promise<void>): Promise<void> {
   const service = await startService({ env: { CENTER_CONTACT: "privacy@velmoras.example" } });
