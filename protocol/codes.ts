@@ -97,3 +97,23 @@ export const LIST_ORDER = {
   byNameFilter: "Filter by Name",
   byLikes: "Filter by Likes",
 } as const;
+
+/** The reasons a Finder may give for a report (`sMotivoPhp`), by code, with the text the app shows. */
+export const REPORT_REASONS: readonly CodeRow[] = [
+  { code: "foto", text: "An inappropriate photo" },
+  { code: "falso", text: "A fake profile" },
+  { code: "bio", text: "An offensive biography" },
+  { code: "otro", text: "Something else" },
+];
+
+export function isReportReason(code: string): boolean {
+  return REPORT_REASONS.some((row) => row.code === code);
+}
+
+/** What an administrator does with a report (`sAccionPhp`). */
+export const REPORT_ACTIONS = { removePhoto: "quitar", suspend: "suspender", dismiss: "descartar" } as const;
+export type ReportAction = (typeof REPORT_ACTIONS)[keyof typeof REPORT_ACTIONS];
+
+export function isReportAction(code: string): code is ReportAction {
+  return Object.values(REPORT_ACTIONS).includes(code as ReportAction);
+}

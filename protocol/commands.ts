@@ -67,6 +67,10 @@ export const COMMANDS = {
   Contactar:                 { fields: VELMORA,                                        access: "signedIn" },
   EnviarMensaje:             { fields: ["sCodigoWebPhp", "sMensajePhp"],               access: "signedIn" },
   MostrarMensaje:            { fields: ID,                                             access: "signedIn" },
+  Reportar:                  { fields: ["sCodigoWebPhp", "sVelmoraPhp", "sMotivoPhp", "sTextoPhp"], access: "signedIn" },
+  Bloquear:                  { fields: VELMORA,                                        access: "signedIn" },
+  Desbloquear:               { fields: VELMORA,                                        access: "signedIn" },
+  VerBloqueadas:             { fields: ID,                                             access: "signedIn" },
   VerPendientes:             { fields: PAGE,                                           access: "admin" },
   VerConversacion:           { fields: CUENTA,                                         access: "admin" },
   ResponderMensaje:          { fields: ["sCodigoWebPhp", "sIdMensajePhp", "sMensajePhp"], access: "admin" },
@@ -82,6 +86,11 @@ export const COMMANDS = {
   VerFotosPendientes:        { fields: PAGE,                                           access: "admin" },
   RevisarFoto:               { fields: ["sCodigoWebPhp", "sCuentaPhp", "sFotoPhp", "sDireccionFotoPhp"], access: "admin" },
   VerTablero:                { fields: ID,                                             access: "admin" },
+  VerReportes:               { fields: PAGE,                                           access: "admin" },
+  AtenderReporte:            { fields: ["sCodigoWebPhp", "sIdReportePhp", "sAccionPhp", "sFotoPhp"], access: "admin" },
+  VerBiosPendientes:         { fields: PAGE,                                           access: "admin" },
+  RevisarBio:                { fields: ["sCodigoWebPhp", "sCuentaPhp", "sTipoBioPhp", "sBioPhp"], access: "admin" },
+  QuitarBio:                 { fields: ["sCodigoWebPhp", "sCuentaPhp", "sTipoBioPhp"], access: "admin" },
 } as const satisfies Record<string, CommandEntry>;
 
 export type CommandName = keyof typeof COMMANDS;

@@ -153,6 +153,10 @@ export const REPLIES = {
   Contactar:                 { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
   EnviarMensaje:             { texts: [SENTINEL.messageAccepted, SIGN_IN_AGAIN, ANY_TEXT] },
   MostrarMensaje:            { texts: [SENTINEL.noMessages], json: { list: { idRespuesta: "number", dtFecha: "text", vcMensaje: "text" } } },
+  Reportar:                  { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  Bloquear:                  { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  Desbloquear:               { texts: [SIGN_IN_AGAIN, ANY_TEXT] },
+  VerBloqueadas:             { texts: [SIGN_IN_AGAIN], json: { list: { IDUsuario: "text", Nombre: "text" } } },
   VerPendientes:             { texts: [], json: { page: {
                                idMensaje: "number", IDUsuario: "text", Nombre: "text", IDTipo: "number", dtFecha: "text", vcMensaje: "text" } } },
   VerConversacion:           { texts: [SENTINEL.noMessages, ANY_TEXT], json: { list: MESSAGE } },
@@ -174,7 +178,17 @@ export const REPLIES = {
   VerTablero:                { texts: [], json: { record: {
                                Cuentas: { list: { IDTipo: "number", Total: "number" } },
                                Semanas: { list: { Semana: "text", Nuevas: "number", Elecciones: "number", Likes: "number" } },
-                               Esperando: "number", Mediana: "number or null", FotosPendientes: "number" } } },
+                               Esperando: "number", Mediana: "number or null", FotosPendientes: "number",
+                               ReportesPendientes: "number", MedianaReportes: "number or null", BiosPendientes: "number" } } },
+  VerReportes:               { texts: [], json: { page: {
+                               idReporte: "number", IDUsuario: "text", Nombre: "text", IDTipo: "number", IDFinder: "text", Finder: "text",
+                               Motivo: "text", vcTexto: "text", dtFecha: "text", Reportes: "number", vcBio: "text", vcBioAhora: "text",
+                               Fotos: { list: { Foto: "text", Direccion: "text", Ahora: "text" } } } } },
+  AtenderReporte:            { texts: [ANY_TEXT] },
+  VerBiosPendientes:         { texts: [], json: { page: {
+                               IDUsuario: "text", Nombre: "text", IDTipo: "number", Tipo: "text", vcBio: "text", dtFecha: "text" } } },
+  RevisarBio:                { texts: [ANY_TEXT] },
+  QuitarBio:                 { texts: [ANY_TEXT] },
 } as const satisfies Record<CommandName, ReplyEntry>;
 
 type Entry<N extends CommandName> = (typeof REPLIES)[N];

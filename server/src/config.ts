@@ -35,6 +35,8 @@ export interface Config {
   readonly replyCacheBytes: number;
   /** A Velmora's new photo is shown to Finders only once the center has reviewed it. */
   readonly photoReviewBeforeShown: boolean;
+  /** Reports one Finder may make in 24 hours. */
+  readonly reportsPerDay: number;
   /**
    * Sign-in attempts allowed within the window: per user name from one client address, per client
    * address across names, and per user name across addresses (a right password does not count).
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     listLimit: whole(env, "LIST_LIMIT", 100, 1, 10000),
     replyCacheBytes: whole(env, "REPLY_CACHE_MB", 64, 0, 4096) * 1024 * 1024,
     photoReviewBeforeShown: flag(env, "PHOTO_REVIEW_BEFORE_SHOWN", false),
+    reportsPerDay: whole(env, "REPORTS_PER_DAY", 10, 1, 1000),
     signInLimitPerNameAndAddress: whole(env, "SIGNIN_LIMIT_PER_NAME_ADDRESS", 5, 1, 1000),
     signInLimitPerAddress: whole(env, "SIGNIN_LIMIT_PER_ADDRESS", 30, 1, 100000),
     // Windows follow each other, so any hour meets at most 5 windows of 15 minutes: 5 x 20 = 100

@@ -25,6 +25,8 @@ let target: string;
 let waitingId: string;
 let finderId: string;
 let targetPhoto: string;
+/** A report of the moderated Velmora waiting in the console's queue. */
+let reportId = "";
 
 beforeAll(async () => {
   velmora = await register(svc, "velmora");
@@ -54,6 +56,22 @@ beforeAll(async () => {
     .orderBy("id", "desc")
     .executeTakeFirstOrThrow();
   waitingId = String(message.id);
+  await svc.command({
+    sCodigoWebPhp: velmora.token,
+    sBioPhp: "Tarnel draft",
+    sTipoBioPhp: "4",
+    Mandato: "GuardarBio",
+  });
+  const reporter = await register(svc, "finder");
+  await svc.command({
+    sCodigoWebPhp: reporter.token,
+    sVelmoraPhp: await publicIdOf(svc, reporter.token, moderated.name),
+    sMotivoPhp: "otro",
+    sTextoPhp: "",
+    Mandato: "Reportar",
+  });
+  const report = await svc.app.services.db.selectFrom("reports").select("id").executeTakeFirstOrThrow();
+  reportId = String(report.id);
 });
 
 const TABLES = [
@@ -67,6 +85,8 @@ const TABLES = [
   "images",
   "audit_log",
   "photo_reviews",
+  "reports",
+  "blocks",
 ] as const;
 
 /** Every row the writing commands touch. */
@@ -174,6 +194,41 @@ const CASES: [string, () => Form, string, string, RegExp][] = [
     /^You chose /,
   ],
   [
+    "Reportar",
+    () => [
+      ["sCodigoWebPhp", finder.token],
+      ["sVelmoraPhp", velmoraId],
+      ["sMotivoPhp", "bio"],
+      ["sTextoPhp", "Offensive"],
+      ["Mandato", "Reportar"],
+    ],
+    "sTextoPhp",
+    "The report was not sent: the request was not clear.",
+    /^Thank you\. The Velmora Center will look at your report/,
+  ],
+  [
+    "Bloquear",
+    () => [
+      ["sCodigoWebPhp", finder.token],
+      ["sVelmoraPhp", velmoraId],
+      ["Mandato", "Bloquear"],
+    ],
+    "sVelmoraPhp",
+    "Nothing was blocked: the request was not clear.",
+    /^You blocked /,
+  ],
+  [
+    "Desbloquear",
+    () => [
+      ["sCodigoWebPhp", finder.token],
+      ["sVelmoraPhp", velmoraId],
+      ["Mandato", "Desbloquear"],
+    ],
+    "sVelmoraPhp",
+    "Nothing was unblocked: the request was not clear.",
+    /^You unblocked /,
+  ],
+  [
     "EnviarMensaje",
     () => [
       ["sCodigoWebPhp", velmora.token],
@@ -238,6 +293,36 @@ const CASES: [string, () => Form, string, string, RegExp][] = [
       ["SuspenderCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^The account is suspended\.$/],
       ["RestaurarCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^The account is restored\.$/],
       ["NuevaClaveCuenta", () => [["sCuentaPhp", target]], "sCuentaPhp", /^\{"Clave":"\w{16}"\}$/],
+      // The report is another Finder's of the moderated Velmora; the biographies the Velmora's.
+      [
+        "AtenderReporte",
+        () => [
+          ["sIdReportePhp", reportId],
+          ["sAccionPhp", "descartar"],
+          ["sFotoPhp", ""],
+        ],
+        "sAccionPhp",
+        /^The report is dismissed\.$/,
+      ],
+      [
+        "RevisarBio",
+        () => [
+          ["sCuentaPhp", velmoraId],
+          ["sTipoBioPhp", "1"],
+          ["sBioPhp", "Kept"],
+        ],
+        "sBioPhp",
+        /^The biography is marked reviewed\.$/,
+      ],
+      [
+        "QuitarBio",
+        () => [
+          ["sCuentaPhp", velmoraId],
+          ["sTipoBioPhp", "4"],
+        ],
+        "sTipoBioPhp",
+        /^The biography was removed\.$/,
+      ],
     ] as [string, () => Form, string, RegExp][]
   ).map(([mandato, fields, field, wrote]): [string, () => Form, string, string, RegExp] => [
     mandato,
@@ -314,6 +399,9 @@ describe("an ambiguous field in a writing command", () => {
         "VerHistorial",
         "VerFotosPendientes",
         "VerTablero",
+        "VerBloqueadas",
+        "VerReportes",
+        "VerBiosPendientes",
       ].sort(),
     );
   });

@@ -210,6 +210,7 @@ describe("the administrators' commands", () => {
   let target: string;
   let messageId: string;
   let finderId: string;
+  let reportId: string;
   const sessions = new Map<string, () => string>();
 
   beforeAll(async () => {
@@ -224,6 +225,23 @@ describe("the administrators' commands", () => {
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
     messageId = String(message.id);
+    // A report of B waiting, and B's biographies waiting for review.
+    await svc.command({
+      sCodigoWebPhp: finder.token,
+      sVelmoraPhp: bPublicId,
+      sMotivoPhp: "foto",
+      sTextoPhp: "",
+      Mandato: "Reportar",
+    });
+    reportId = String(
+      (await svc.app.services.db.selectFrom("reports").select("id").executeTakeFirstOrThrow()).id,
+    );
+    for (const [kind, body] of [
+      ["1", "B's story"],
+      ["4", "B's Tarnel"],
+    ]) {
+      await svc.command({ sCodigoWebPhp: b.token, sBioPhp: body, sTipoBioPhp: kind, Mandato: "GuardarBio" });
+    }
     // An administrator's sessions that are over: ended by its lifetime, and left idle too long.
     const db = svc.app.services.db;
     const signIn = async () =>
@@ -328,6 +346,31 @@ describe("the administrators' commands", () => {
       ],
     ],
     ["VerTablero", () => []],
+    ["VerReportes", () => [["sPaginaPhp", "1"]]],
+    [
+      "AtenderReporte",
+      () => [
+        ["sIdReportePhp", reportId],
+        ["sAccionPhp", "descartar"],
+        ["sFotoPhp", ""],
+      ],
+    ],
+    ["VerBiosPendientes", () => [["sPaginaPhp", "1"]]],
+    [
+      "RevisarBio",
+      () => [
+        ["sCuentaPhp", bPublicId],
+        ["sTipoBioPhp", "1"],
+        ["sBioPhp", "B's story"],
+      ],
+    ],
+    [
+      "QuitarBio",
+      () => [
+        ["sCuentaPhp", bPublicId],
+        ["sTipoBioPhp", "4"],
+      ],
+    ],
   ];
 
   const TABLES = [
@@ -339,6 +382,8 @@ describe("the administrators' commands", () => {
     "messages",
     "images",
     "audit_log",
+    "reports",
+    "bios",
   ] as const;
   const stored = () =>
     Promise.all(TABLES.map((t) => svc.app.services.db.selectFrom(t).selectAll().execute()));
@@ -398,7 +443,13 @@ describe("the administrators' commands", () => {
       RevisarFoto: "The photo is marked reviewed.",
       SuspenderCuenta: "The account is suspended.",
       RestaurarCuenta: "The account is restored.",
+      AtenderReporte: "The report is dismissed.",
+      RevisarBio: "The biography is marked reviewed.",
+      QuitarBio: "The biography was removed.",
     });
+    expect(JSON.parse(replies.get("VerReportes") ?? "").Total).toBe(1);
+    expect(JSON.parse(replies.get("VerTablero") ?? "").ReportesPendientes).toBe(1);
+    expect(JSON.parse(replies.get("VerBiosPendientes") ?? "").Total).toBe(2);
     expect(JSON.parse(replies.get("NuevaClaveCuenta") ?? "").Clave).toHaveLength(16);
     expect(JSON.parse(replies.get("VerCuenta") ?? "").Nombre).toBe("account-a");
     expect(JSON.parse(replies.get("ListarCuentas") ?? "").Total).toBeGreaterThanOrEqual(5);

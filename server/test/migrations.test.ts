@@ -14,7 +14,7 @@ import { postgresSchema, sqliteRows, sqliteSchema } from "./support/catalog.js";
 // each with a few rows; on PostgreSQL the catalog of a new database. Beside them, the first of those
 // files migrated to the newest migration: the schema every database must end with.
 const FIXTURES = join(import.meta.dirname, "fixtures", "migrations");
-const LATEST = "migrated-to-0018.sqlite.gz";
+const LATEST = "migrated-to-0019.sqlite.gz";
 
 /** A data folder holding the fixture's database file. */
 function folderWith(fixture: string): string {

@@ -18,11 +18,13 @@ const LOADER = {
   GrabarFotoPortadaTarnel: true, GrabarFotoPortadaQuisset: true, GrabarFotoCatalogo: true,
   GrabarFotoCatalogoTarnel: true, GrabarFotoCatalogoQuisset: true,
   VerVelmoras: false, VerVelmorasPorCiudad: false, PonerVelmora: true, Like: true, Contactar: true,
-  EnviarMensaje: true, MostrarMensaje: true,
+  EnviarMensaje: true, MostrarMensaje: true, Reportar: true, Bloquear: true, Desbloquear: true,
+  VerBloqueadas: true,
   VerPendientes: true, VerConversacion: true, ResponderMensaje: true, VerElecciones: true,
   AtenderEleccion: true, ListarCuentas: true, VerCuenta: true, QuitarFoto: true, SuspenderCuenta: true,
   RestaurarCuenta: true, NuevaClaveCuenta: true, VerHistorial: true,
-  VerFotosPendientes: true, RevisarFoto: true, VerTablero: true,
+  VerFotosPendientes: true, RevisarFoto: true, VerTablero: true, VerReportes: true, AtenderReporte: true,
+  VerBiosPendientes: true, RevisarBio: true, QuitarBio: true,
 } as const satisfies Record<CommandName, boolean>;
 
 /** A command's request fields in the order sent (the client adds `Mandato` last), and its loader. */

@@ -3,7 +3,8 @@ import type { ReplyOf } from "../../../protocol/replies.js";
 import { minutesBetween } from "../db/dates.js";
 import { ADMIN, type Database, type DialectName, FINDER, STAFF, VELMORA } from "../db/schema.js";
 import { countWaiting } from "./operator.js";
-import { countWaitingPhotos } from "./review.js";
+import { countWaitingReports, medianReportMinutes } from "./reports.js";
+import { countWaitingBios, countWaitingPhotos } from "./review.js";
 
 // The console's dashboard: the service's figures at a glance, counted at the request, in UTC.
 // Times are ISO 8601 text, which sorts as it reads: a week is the rows from its Monday's text on.
@@ -80,20 +81,24 @@ export async function dashboardFigures(
   const starts = weeks.map((d) => d.toISOString());
   const end = new Date((weeks[WEEKS - 1]?.getTime() ?? 0) + 7 * DAY_MS).toISOString();
   const since = new Date(now.getTime() - ANSWER_DAYS * DAY_MS).toISOString();
-  const [types, accounts, choices, likes, waiting, median, photos] = await Promise.all([
-    db
-      .selectFrom("accounts")
-      .select((eb) => ["type", eb.fn.countAll().as("n")])
-      .where("type", "<>", ADMIN)
-      .groupBy("type")
-      .execute(),
-    perWeek(db, "accounts", starts, end),
-    perWeek(db, "choices", starts, end),
-    perWeek(db, "likes", starts, end),
-    countWaiting(db),
-    medianAnswerMinutes(db, dialect, since),
-    countWaitingPhotos(db),
-  ]);
+  const [types, accounts, choices, likes, waiting, median, photos, reports, reportMedian, bios] =
+    await Promise.all([
+      db
+        .selectFrom("accounts")
+        .select((eb) => ["type", eb.fn.countAll().as("n")])
+        .where("type", "<>", ADMIN)
+        .groupBy("type")
+        .execute(),
+      perWeek(db, "accounts", starts, end),
+      perWeek(db, "choices", starts, end),
+      perWeek(db, "likes", starts, end),
+      countWaiting(db),
+      medianAnswerMinutes(db, dialect, since),
+      countWaitingPhotos(db),
+      countWaitingReports(db),
+      medianReportMinutes(db, dialect, since),
+      countWaitingBios(db),
+    ]);
   const byType = new Map(types.map((t) => [Number(t.type), Number(t.n)]));
   return {
     Cuentas: ACCOUNT_TYPES.map((type) => ({ IDTipo: type, Total: byType.get(type) ?? 0 })),
@@ -106,5 +111,8 @@ export async function dashboardFigures(
     Esperando: waiting,
     Mediana: median,
     FotosPendientes: photos,
+    ReportesPendientes: reports,
+    MedianaReportes: reportMedian,
+    BiosPendientes: bios,
   };
 }

@@ -55,8 +55,9 @@ async function takeAccount(trx: Transaction<Database>, accountId: number) {
  * Deletes the account and everything that names it, in one transaction: its photos and their review
  * entries, its images' records (their bytes after the commit, else by the sweep's leftover pass), its
  * sessions on every device, biographies, the likes it gave (the liked accounts' counts lowered) and
- * received, the choices it made and received, its conversation with the center, its known places, the
- * sign-in counts of its name and its message count, the version of its history. The audit keeps its entries, the account named
+ * received, the choices it made and received, the reports it made and received, the blocks it gave and
+ * received, its conversation with the center, its known places, the sign-in counts of its name and its
+ * message count, the version of its history. The audit keeps its entries, the account named
  * by its number, with one more: the deletion, by `actor` (the account itself, an administrator, or null
  * for the command line). The last administrator is not deleted.
  *
@@ -147,6 +148,16 @@ export async function deleteAccount(
       .execute();
     // An administrator's follow-ups stay on the choices of others, no longer saying whose they were.
     await trx.updateTable("choices").set({ handled_by: null }).where("handled_by", "=", accountId).execute();
+    await trx
+      .deleteFrom("reports")
+      .where((eb) => eb.or([eb("finder_id", "=", accountId), eb("account_id", "=", accountId)]))
+      .execute();
+    // An administrator's handling stays on the reports of others, no longer saying who handled them.
+    await trx.updateTable("reports").set({ handled_by: null }).where("handled_by", "=", accountId).execute();
+    await trx
+      .deleteFrom("blocks")
+      .where((eb) => eb.or([eb("finder_id", "=", accountId), eb("account_id", "=", accountId)]))
+      .execute();
     await trx.deleteFrom("messages").where("account_id", "=", accountId).execute();
     // No account takes its number again (accountRowId), so the version of its history is not needed.
     await trx

@@ -261,29 +261,204 @@ export async function removeSlotPhoto(
   target: { account: number; slot: string },
   actor: number,
 ): Promise<string | undefined> {
-  const { account, slot } = target;
   return writeTransaction(db, async (trx) => {
     // The account taken first, as every write of its photos takes it: a save or a review of the
     // slot under way commits before, so that the photo and the review entry read next are the
     // ones the removal takes with it.
+    await lockAccount(trx, target.account);
+    return removeSlotPhotoIn(trx, target, actor);
+  });
+}
+
+/** removeSlotPhoto inside a transaction that holds the account already. */
+export async function removeSlotPhotoIn(
+  trx: Transaction<Database>,
+  target: { account: number; slot: string },
+  actor: number,
+): Promise<string | undefined> {
+  const { account, slot } = target;
+  const row = await trx
+    .selectFrom("photos")
+    .select("image_name")
+    .where("account_id", "=", account)
+    .where("slot", "=", slot)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const held = await trx
+    .selectFrom("photo_reviews")
+    .select("shown_image")
+    .where("account_id", "=", account)
+    .where("slot", "=", slot)
+    .executeTakeFirst();
+  await trx.deleteFrom("photos").where("account_id", "=", account).where("slot", "=", slot).execute();
+  await releaseImage(trx, row.image_name);
+  if (held?.shown_image) await releaseImage(trx, held.shown_image);
+  await recordAudit(trx, { actor, action: AuditAction.photoRemoved, subject: account, detail: slot });
+  return row.image_name;
+}
+
+// The biographies beside the photos: a changed biography waits in the same way, one entry a
+// biography (its row in bios), and with review before showing Finders read the last one reviewed
+// (or none) until the new one is.
+
+/**
+ * Saves a Velmora's biography and puts it in the queue: the body Finders read meanwhile is, held
+ * for review, the replaced body if it was reviewed, else what they read while it waited. Taken from
+ * the row as the upsert finds it, so that a review committing at the same time counts.
+ */
+export async function saveQueuedBio(
+  db: Kysely<Database>,
+  save: { account: number; kind: string; body: string; held: boolean },
+): Promise<void> {
+  // An emptied biography shows nothing to review: it is reviewed as it is saved.
+  const now = nowText();
+  const empty = save.body === "";
+  const entry = { body: save.body, saved_at: now, reviewed_at: empty ? now : null };
+  await db
+    .insertInto("bios")
+    .values({ account_id: save.account, kind: save.kind, ...entry, shown_body: null })
+    .onConflict((oc) =>
+      oc.columns(["account_id", "kind"]).doUpdateSet((eb) => ({
+        ...entry,
+        shown_body:
+          save.held && !empty
+            ? eb
+                .case()
+                .when(eb.or([eb("bios.reviewed_at", "is not", null), eb("bios.saved_at", "is", null)]))
+                .then(eb.ref("bios.body"))
+                .else(eb.ref("bios.shown_body"))
+                .end()
+            : null,
+      })),
+    )
+    .execute();
+}
+
+/** The biography of a kind Finders read: the body, or while it waits held for review, the one shown instead. */
+export async function shownBio(
+  db: Kysely<Database>,
+  config: Pick<Config, "photoReviewBeforeShown">,
+  accountId: number,
+  kind: string,
+): Promise<string> {
+  const row = await db
+    .selectFrom("bios")
+    .select(["body", "saved_at", "reviewed_at", "shown_body"])
+    .where("account_id", "=", accountId)
+    .where("kind", "=", kind)
+    .executeTakeFirst();
+  if (!row) return "";
+  const waiting = row.saved_at !== null && row.reviewed_at === null;
+  return config.photoReviewBeforeShown && waiting ? (row.shown_body ?? "") : row.body;
+}
+
+/** The biographies waiting: saved by a Velmora since the center last reviewed them, none empty. */
+function waitingBiosQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom("bios as b")
+    .innerJoin("accounts as a", "a.id", "b.account_id")
+    .where("b.reviewed_at", "is", null)
+    .where("b.saved_at", "is not", null)
+    .where("b.body", "<>", "")
+    .where("a.type", "<>", ADMIN);
+}
+
+export async function countWaitingBios(db: Kysely<Database>): Promise<number> {
+  const row = await waitingBiosQuery(db)
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface WaitingBio {
+  readonly publicId: string;
+  readonly name: string;
+  readonly type: number;
+  readonly kind: string;
+  readonly body: string;
+  readonly date: string;
+}
+
+/** The biographies waiting, oldest save first. */
+export async function waitingBios(
+  db: Kysely<Database>,
+  page: { offset: number; limit: number },
+): Promise<WaitingBio[]> {
+  const rows = await waitingBiosQuery(db)
+    .select(["a.public_id", "a.name", "a.type", "b.kind", "b.body", "b.saved_at"])
+    .orderBy("b.saved_at")
+    .orderBy("b.account_id")
+    .orderBy("b.kind")
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => ({
+    publicId: r.public_id,
+    name: r.name,
+    type: Number(r.type),
+    kind: r.kind,
+    body: r.body,
+    date: messageDate(r.saved_at ?? ""),
+  }));
+}
+
+/**
+ * Marks the biography reviewed when it is still the text the queue showed (one changed meanwhile
+ * waits in its stead), with its audit entry; of two administrators at once, the second finds it
+ * reviewed.
+ */
+export async function markBioReviewed(
+  db: Kysely<Database>,
+  target: { account: number; kind: string; body: string },
+  actor: number,
+): Promise<ReviewOutcome> {
+  const { account, kind, body } = target;
+  return writeTransaction(db, async (trx) => {
     await lockAccount(trx, account);
-    const row = await trx
-      .selectFrom("photos")
-      .select("image_name")
+    const marked = await trx
+      .updateTable("bios")
+      .set({ reviewed_at: nowText(), shown_body: null })
       .where("account_id", "=", account)
-      .where("slot", "=", slot)
+      .where("kind", "=", kind)
+      .where("body", "=", body)
+      .where("reviewed_at", "is", null)
       .executeTakeFirst();
-    if (!row) return undefined;
-    const held = await trx
-      .selectFrom("photo_reviews")
-      .select("shown_image")
+    if (Number(marked.numUpdatedRows) > 0) {
+      await recordAudit(trx, { actor, action: AuditAction.bioReviewed, subject: account, detail: kind });
+      return "reviewed";
+    }
+    const current = await trx
+      .selectFrom("bios")
+      .select("body")
       .where("account_id", "=", account)
-      .where("slot", "=", slot)
+      .where("kind", "=", kind)
       .executeTakeFirst();
-    await trx.deleteFrom("photos").where("account_id", "=", account).where("slot", "=", slot).execute();
-    await releaseImage(trx, row.image_name);
-    if (held?.shown_image) await releaseImage(trx, held.shown_image);
-    await recordAudit(trx, { actor, action: AuditAction.photoRemoved, subject: account, detail: slot });
-    return row.image_name;
+    if (!current || current.body === "") return "empty";
+    return current.body === body ? "already reviewed" : "replaced";
+  });
+}
+
+/** Takes a biography down (what Finders read of it too), with its audit entry; false when there was none. */
+export async function removeBio(
+  db: Kysely<Database>,
+  target: { account: number; kind: string },
+  actor: number,
+): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    await lockAccount(trx, target.account);
+    const removed = await trx
+      .deleteFrom("bios")
+      .where("account_id", "=", target.account)
+      .where("kind", "=", target.kind)
+      .where((eb) => eb.or([eb("body", "<>", ""), eb("shown_body", "is not", null)]))
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
+    await recordAudit(trx, {
+      actor,
+      action: AuditAction.bioRemoved,
+      subject: target.account,
+      detail: target.kind,
+    });
+    return true;
   });
 }

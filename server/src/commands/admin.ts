@@ -1,17 +1,23 @@
 import { sql } from "kysely";
-import { BIO_KINDS } from "../../../protocol/codes.js";
+import { BIO_KINDS, isBioKind, isReportAction, REPORT_ACTIONS } from "../../../protocol/codes.js";
 import { isPhotoSlot, photoSlotsOf } from "../../../protocol/photos.js";
 import type { ReplyPage } from "../../../protocol/replies.js";
 import { AuditAction, countAudit, readAudit, recordAudit } from "../admin/audit.js";
 import { dashboardFigures } from "../admin/dashboard.js";
 import { answerMessage, conversationOf, countWaiting, waitingMessages } from "../admin/operator.js";
+import { countWaitingReports, handleReport, waitingReports } from "../admin/reports.js";
 import {
+  countWaitingBios,
   countWaitingPhotos,
+  markBioReviewed,
   markReviewed,
   type ReviewOutcome,
+  removeBio,
   removeSlotPhoto,
+  waitingBios,
   waitingPhotos,
 } from "../admin/review.js";
+import { changeSuspension } from "../admin/suspension.js";
 import { NAME_MAX } from "../db/accounts.js";
 import { messageDate, nowText } from "../db/dates.js";
 import { ADMIN, dialectOf, ID_MAX, MESSAGE_MAX, VELMORA } from "../db/schema.js";
@@ -349,27 +355,18 @@ const removePhoto: Command<"QuitarFoto"> = {
  * Fires accounts_lists_update for a Velmora (the kept lists), accounts_read_update, sessions_read_delete.
  */
 function suspension(suspend: boolean): Command<"SuspenderCuenta" | "RestaurarCuenta"> {
-  const [changedReply, unchangedReply, action] = suspend
-    ? ["The account is suspended.", "The account was already suspended.", AuditAction.suspended]
-    : ["The account is restored.", "The account is not suspended.", AuditAction.restored];
+  const [changedReply, unchangedReply] = suspend
+    ? ["The account is suspended.", "The account was already suspended."]
+    : ["The account is restored.", "The account is not suspended."];
   return {
     ambiguous: text(UNCLEAR),
     async run(ctx) {
       const account = await actionTarget(ctx);
       if (isReply(account)) return account;
-      return writeTransaction(ctx.db, async (trx) => {
-        // Only the request that changes the state writes it and its audit entry.
-        const changed = await trx
-          .updateTable("accounts")
-          .set({ suspended_at: suspend ? nowText() : null })
-          .where("id", "=", account.id)
-          .where("suspended_at", suspend ? "is" : "is not", null)
-          .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) === 0) return text(unchangedReply);
-        if (suspend) await trx.deleteFrom("sessions").where("account_id", "=", account.id).execute();
-        await recordAudit(trx, { actor: ctx.account.id, action, subject: account.id });
-        return text(changedReply);
-      });
+      const changed = await writeTransaction(ctx.db, (trx) =>
+        changeSuspension(trx, { account: account.id, suspend, actor: ctx.account.id }),
+      );
+      return text(changed ? changedReply : unchangedReply);
     },
   };
 }
@@ -462,6 +459,119 @@ const dashboard: Command<"VerTablero"> = {
   },
 };
 
+const reportList: Command<"VerReportes"> = {
+  async run(ctx) {
+    const page = await paged(ctx, await countWaitingReports(ctx.db), async (offset, limit) =>
+      (await waitingReports(ctx.db, { offset, limit })).map((r) => ({
+        idReporte: r.id,
+        IDUsuario: r.publicId,
+        Nombre: r.name,
+        IDTipo: r.type,
+        IDFinder: r.finderId,
+        Finder: r.finder,
+        Motivo: r.reason,
+        vcTexto: r.body,
+        dtFecha: r.date,
+        Reportes: r.reporters,
+        vcBio: r.bio,
+        vcBioAhora: r.bioNow,
+        Fotos: r.photos.map((p) => ({
+          Foto: p.slot,
+          Direccion: imageUrl(ctx, p.reported),
+          Ahora: imageUrl(ctx, p.now),
+        })),
+      })),
+    );
+    return json("VerReportes", page);
+  },
+};
+
+const HANDLED_REPLIES = {
+  [REPORT_ACTIONS.dismiss]: "The report is dismissed.",
+  [REPORT_ACTIONS.removePhoto]: "The photo was removed and the report is handled.",
+  [REPORT_ACTIONS.suspend]: "The account is suspended and its reports are handled.",
+} as const;
+
+// Fires what the removal or the suspension fires (the kept lists, the read caches).
+const handleReportCommand: Command<"AtenderReporte"> = {
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const id = ctx.fields.integer("sIdReportePhp", 1, ID_MAX) ?? 0;
+    const action = ctx.fields.text("sAccionPhp");
+    if (!isReportAction(action)) return text(UNCLEAR);
+    const slot = ctx.fields.text("sFotoPhp");
+    if (action === REPORT_ACTIONS.removePhoto && !isPhotoSlot(slot)) return text(NO_SLOT);
+    const handling = await handleReport(
+      ctx.db,
+      { id, action, slot: isPhotoSlot(slot) ? slot : undefined },
+      ctx.account.id,
+    );
+    switch (handling.outcome) {
+      case "not found":
+        return text("This report was not found.");
+      case "already handled":
+        return text("This report was already handled.");
+      case "empty slot":
+        return text(EMPTY_SLOT);
+      case "handled":
+        if (handling.removed)
+          await removeUnnamedImage(ctx.db, ctx.images, handling.removed).catch(() => false);
+        return text(HANDLED_REPLIES[action]);
+    }
+  },
+};
+
+const waitingBioList: Command<"VerBiosPendientes"> = {
+  async run(ctx) {
+    const page = await paged(ctx, await countWaitingBios(ctx.db), async (offset, limit) =>
+      (await waitingBios(ctx.db, { offset, limit })).map((b) => ({
+        IDUsuario: b.publicId,
+        Nombre: b.name,
+        IDTipo: b.type,
+        Tipo: b.kind,
+        vcBio: b.body,
+        dtFecha: b.date,
+      })),
+    );
+    return json("VerBiosPendientes", page);
+  },
+};
+
+const NO_BIO = "This profile has no such biography.";
+
+const BIO_REVIEW_REPLIES: Record<ReviewOutcome, string> = {
+  reviewed: "The biography is marked reviewed.",
+  "already reviewed": "This biography was already reviewed.",
+  replaced: "This biography was changed; the new one waits for review.",
+  empty: "This profile has no biography of this kind.",
+};
+
+const reviewBio: Command<"RevisarBio"> = {
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    const kind = ctx.fields.text("sTipoBioPhp");
+    if (account.type !== VELMORA || !isBioKind(kind)) return text(NO_BIO);
+    // The text as the queue showed it: a biography changed since is not the one reviewed.
+    const body = ctx.fields.text("sBioPhp");
+    const outcome = await markBioReviewed(ctx.db, { account: account.id, kind, body }, ctx.account.id);
+    return text(BIO_REVIEW_REPLIES[outcome]);
+  },
+};
+
+const removeBioCommand: Command<"QuitarBio"> = {
+  ambiguous: text(UNCLEAR),
+  async run(ctx) {
+    const account = await actionTarget(ctx);
+    if (isReply(account)) return account;
+    const kind = ctx.fields.text("sTipoBioPhp");
+    if (account.type !== VELMORA || !isBioKind(kind)) return text(NO_BIO);
+    const removed = await removeBio(ctx.db, { account: account.id, kind }, ctx.account.id);
+    return text(removed ? "The biography was removed." : BIO_REVIEW_REPLIES.empty);
+  },
+};
+
 export const adminCommands = {
   VerPendientes: waiting,
   VerConversacion: conversation,
@@ -478,4 +588,9 @@ export const adminCommands = {
   VerFotosPendientes: waitingPhotoList,
   RevisarFoto: reviewPhoto,
   VerTablero: dashboard,
+  VerReportes: reportList,
+  AtenderReporte: handleReportCommand,
+  VerBiosPendientes: waitingBioList,
+  RevisarBio: reviewBio,
+  QuitarBio: removeBioCommand,
 } satisfies Partial<CommandTable>;

@@ -1,8 +1,18 @@
-import { LIST_ORDER, NAMED_CITIES, NO_CITY, OTHER_CITY } from "../../../protocol/codes.js";
-import { shownImage, shownPhotoSlots } from "../admin/review.js";
+import {
+  BIO_KIND,
+  isReportReason,
+  LIST_ORDER,
+  NAMED_CITIES,
+  NO_CITY,
+  OTHER_CITY,
+} from "../../../protocol/codes.js";
+import type { ReplyOf } from "../../../protocol/replies.js";
+import { type Filing, fileReport } from "../admin/reports.js";
+import { shownBio, shownImage, shownPhotoSlots } from "../admin/review.js";
 import { nowText } from "../db/dates.js";
+import { preparedQuery } from "../db/prepared.js";
 import { keptReply } from "../db/reply-cache.js";
-import { FINDER, VELMORA } from "../db/schema.js";
+import { FINDER, REPORT_TEXT_MAX, VELMORA } from "../db/schema.js";
 import { foreignKeyViolation, writeTransaction } from "../db/transactions.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../wire/replies.js";
@@ -36,9 +46,43 @@ function listQuery(ctx: SignedInContext, byLikes: boolean, city: string | undefi
 /** The cities whose lists are kept: the app's codes, of which there are few. */
 const KEPT_CITIES: ReadonlySet<string> = new Set([...NAMED_CITIES, OTHER_CITY]);
 
-async function list(
+/**
+ * The public ids of the Velmoras a Finder blocked: kept under the Finder (a block's write names it,
+ * blocks_read_* in the migration), so that a Finder without blocks pays no query per list.
+ */
+const blockedQuery = preparedQuery(
+  (db, finder: number) =>
+    db
+      .selectFrom("blocks")
+      .innerJoin("accounts", "accounts.id", "blocks.account_id")
+      .select("accounts.public_id")
+      .where("blocks.finder_id", "=", finder),
+  [-1] as [number],
+  (_rows, [finder]) => finder,
+);
+
+async function blockedIds(ctx: SignedInContext): Promise<ReadonlySet<string>> {
+  const rows = await blockedQuery(ctx, ctx.account.id);
+  return new Set(rows.map((r) => r.public_id));
+}
+
+type ListCommand = "VerVelmoras" | "VerVelmorasPorCiudad";
+
+/**
+ * The list as the caller is shown it: the kept reply, shared by every Finder, with the Velmoras
+ * this one blocked taken out on the way (the kept reply stays everyone's).
+ */
+async function list(ctx: SignedInContext, command: ListCommand, byLikes: boolean, city: string | undefined) {
+  const [shared, blocked] = await Promise.all([sharedList(ctx, command, byLikes, city), blockedIds(ctx)]);
+  if (blocked.size === 0 || shared.kind !== "json") return shared;
+  const records = JSON.parse(shared.body) as { IDUsuario: string }[];
+  const shown = records.filter((r) => !blocked.has(r.IDUsuario));
+  return shown.length === records.length ? shared : json(command, shown as ReplyOf<ListCommand>);
+}
+
+async function sharedList(
   ctx: SignedInContext,
-  command: "VerVelmoras" | "VerVelmorasPorCiudad",
+  command: ListCommand,
   byLikes: boolean,
   city: string | undefined,
 ) {
@@ -92,14 +136,14 @@ const publicProfile: Command<"PonerVelmora"> = {
   signedOut: text(SENTINEL.undefinedProfile),
   async run(ctx) {
     const velmora = await findVelmora(ctx);
-    if (!velmora) return text(SENTINEL.undefinedProfile);
-    const slots = await shownPhotoSlots(ctx.db, ctx.config, velmora.id);
-    const bio = await ctx.db
-      .selectFrom("bios")
-      .select("body")
-      .where("account_id", "=", velmora.id)
-      .where("kind", "=", "1")
-      .executeTakeFirst();
+    // A Velmora the caller blocked does not open for them.
+    if (!velmora || (await blockedIds(ctx)).has(ctx.fields.text("sVelmoraPhp"))) {
+      return text(SENTINEL.undefinedProfile);
+    }
+    const [slots, bio] = await Promise.all([
+      shownPhotoSlots(ctx.db, ctx.config, velmora.id),
+      shownBio(ctx.db, ctx.config, velmora.id, BIO_KIND.velmora),
+    ]);
     return json("PonerVelmora", [
       {
         Nombre: velmora.name,
@@ -108,7 +152,7 @@ const publicProfile: Command<"PonerVelmora"> = {
         vcCatalogo2: imageUrl(ctx, slots.get("catalogo2")),
         vcCatalogo3: imageUrl(ctx, slots.get("catalogo3")),
         vcCatalogo4: imageUrl(ctx, slots.get("catalogo4")),
-        vcBio: bio?.body ?? "",
+        vcBio: bio,
       },
     ]);
   },
@@ -177,10 +221,117 @@ const choose: Command<"Contactar"> = {
   },
 };
 
+const FILING_REPLIES: Record<Filing, (name: string) => string> = {
+  filed: (name) => `Thank you. The Velmora Center will look at your report of ${name}.`,
+  "already reported": (name) => `You already reported ${name}; the Velmora Center is looking at it.`,
+  "over the bound": () => "You have sent as many reports as a day allows. Please try again tomorrow.",
+};
+
+const report: Command<"Reportar"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("The report was not sent: the request was not clear."),
+  async run(ctx) {
+    if (ctx.account.type !== FINDER) return text("Only Finders can report a Velmora.");
+    const reason = ctx.fields.text("sMotivoPhp");
+    if (!isReportReason(reason)) return text("Please choose a reason for the report.");
+    const body = ctx.fields.bounded("sTextoPhp", REPORT_TEXT_MAX);
+    if (body === undefined) return text(`The report is too long (at most ${REPORT_TEXT_MAX} characters).`);
+    const velmora = await findVelmora(ctx);
+    if (!velmora) return text(NOT_FOUND);
+    // What the Finder is shown now: what the center judges.
+    const [photos, bio] = await Promise.all([
+      shownPhotoSlots(ctx.db, ctx.config, velmora.id),
+      shownBio(ctx.db, ctx.config, velmora.id, BIO_KIND.velmora),
+    ]);
+    const filing = await fileReport(ctx.db, {
+      finder: ctx.account.id,
+      account: velmora.id,
+      reason,
+      body: body.trim(),
+      photos,
+      bio,
+      perDay: ctx.config.reportsPerDay,
+    }).catch(goneVelmora);
+    if (filing === undefined) return text(NOT_FOUND);
+    return text(FILING_REPLIES[filing](velmora.name));
+  },
+};
+
+// Fires blocks_read_insert / blocks_read_changed: the caller's kept blocked list.
+const block: Command<"Bloquear"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("Nothing was blocked: the request was not clear."),
+  async run(ctx) {
+    if (ctx.account.type !== FINDER) return text("Only Finders can block a Velmora.");
+    const velmora = await findVelmora(ctx);
+    if (!velmora) return text(NOT_FOUND);
+    const result = await ctx.db
+      .insertInto("blocks")
+      .values({ finder_id: ctx.account.id, account_id: velmora.id, created_at: nowText() })
+      .onConflict((oc) => oc.columns(["finder_id", "account_id"]).doNothing())
+      .executeTakeFirst()
+      .catch(goneVelmora);
+    if (result === undefined) return text(NOT_FOUND);
+    return text(
+      Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+        ? `You blocked ${velmora.name}. You will no longer see her.`
+        : `You already blocked ${velmora.name}.`,
+    );
+  },
+};
+
+/** A block is undone whatever became of the Velmora since (suspended, say): found by public id alone. */
+const unblock: Command<"Desbloquear"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  ambiguous: text("Nothing was unblocked: the request was not clear."),
+  async run(ctx) {
+    const publicId = ctx.fields.text("sVelmoraPhp");
+    if (!looksLikePublicId(publicId)) return text(NOT_FOUND);
+    const velmora = await ctx.db
+      .selectFrom("accounts")
+      .select(["id", "name"])
+      .where("public_id", "=", publicId)
+      .executeTakeFirst();
+    if (!velmora) return text(NOT_FOUND);
+    const result = await ctx.db
+      .deleteFrom("blocks")
+      .where("finder_id", "=", ctx.account.id)
+      .where("account_id", "=", Number(velmora.id))
+      .executeTakeFirst();
+    return text(
+      Number(result.numDeletedRows) > 0
+        ? `You unblocked ${velmora.name}.`
+        : `${velmora.name} is not blocked.`,
+    );
+  },
+};
+
+const blockedList: Command<"VerBloqueadas"> = {
+  signedOut: text(SIGN_IN_AGAIN),
+  async run(ctx) {
+    const rows = await ctx.db
+      .selectFrom("blocks")
+      .innerJoin("accounts", "accounts.id", "blocks.account_id")
+      .select(["accounts.public_id", "accounts.name"])
+      .where("blocks.finder_id", "=", ctx.account.id)
+      .orderBy("accounts.name_key")
+      .orderBy("accounts.id")
+      .execute();
+    return json(
+      "VerBloqueadas",
+      rows.map((r) => ({ IDUsuario: r.public_id, Nombre: r.name })),
+    );
+  },
+};
+
 export const finderCommands = {
   VerVelmoras: allVelmoras,
   VerVelmorasPorCiudad: velmorasOfCity,
   PonerVelmora: publicProfile,
   Like: like,
   Contactar: choose,
+  Reportar: report,
+  Bloquear: block,
+  Desbloquear: unblock,
+  VerBloqueadas: blockedList,
 } satisfies Partial<CommandTable>;

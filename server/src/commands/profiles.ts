@@ -2,7 +2,7 @@ import { isBioKind } from "../../../protocol/codes.js";
 import type { CommandName } from "../../../protocol/commands.js";
 import { PHOTO_SLOTS, type PhotoSlot } from "../../../protocol/photos.js";
 import type { ReplyOf, ReplyRecord } from "../../../protocol/replies.js";
-import { heldForReview, queueSavedPhoto, storedPhotoSlots } from "../admin/review.js";
+import { heldForReview, queueSavedPhoto, saveQueuedBio, storedPhotoSlots } from "../admin/review.js";
 import { preparedQuery } from "../db/prepared.js";
 import { VELMORA } from "../db/schema.js";
 import { lockAccount, writeTransaction } from "../db/transactions.js";
@@ -158,11 +158,13 @@ const saveBio: Command<"GuardarBio"> = {
     const body = ctx.fields.bounded("sBioPhp", BIO_MAX);
     if (!isVelmora(ctx) || !isBioKind(kind)) return text("This profile has no such biography.");
     if (body === undefined) return text(`The biography is too long (at most ${BIO_MAX} characters).`);
-    await ctx.db
-      .insertInto("bios")
-      .values({ account_id: ctx.account.id, kind, body })
-      .onConflict((oc) => oc.columns(["account_id", "kind"]).doUpdateSet({ body }))
-      .execute();
+    // Into the center's queue; with review before showing, Finders read the last one reviewed meanwhile.
+    await saveQueuedBio(ctx.db, {
+      account: ctx.account.id,
+      kind,
+      body,
+      held: ctx.config.photoReviewBeforeShown,
+    });
     return text("Bio saved.");
   },
 };

@@ -26,7 +26,9 @@ export const BYTES: Record<DialectName, "blob" | "bytea"> = { sqlite: "blob", po
  *     own entry in `likes` before it, which no transaction holding an account waits for);
  *  2. that account's own rows, in the order each write needs them: the images it claims or releases
  *     (`images`), its slot's photo (`photos`), the slot's review entry (`photo_reviews`), its sessions,
- *     the places known for it (`known_places`, dropped by a rename or a password change).
+ *     the places known for it (`known_places`, dropped by a rename or a password change), the
+ *     reports it makes (`reports`: a report takes the reporting Finder first, for its daily bound;
+ *     handling one takes the reported account) and the blocks it gives (`blocks`).
  *     Only writes that hold the account take them, so these wait for one another at their start,
  *     holding nothing; the sweep, which holds no account, takes only images no slot names;
  *  3. last, what the writes of several accounts share, held to the commit: the kept replies' versions
@@ -123,6 +125,41 @@ export interface BiosTable {
   account_id: number;
   kind: string;
   body: string;
+  /** When the body was saved; null for one saved before the center reviewed biographies (reviewed). */
+  saved_at: string | null;
+  /** Null while the body waits in the review queue. */
+  reviewed_at: string | null;
+  /** While the body waits, held for review: the one Finders read instead (the last reviewed); null: none. */
+  shown_body: string | null;
+}
+
+/** Longest text a Finder may add to a report. */
+export const REPORT_TEXT_MAX = 500;
+
+/** A Finder's report of an account, with what the Finder was shown when reporting it. */
+export interface ReportsTable {
+  id: Generated<number>;
+  finder_id: number;
+  account_id: number;
+  /** A reason code (REPORT_REASONS). */
+  reason: string;
+  body: string;
+  /** The photos shown, image names by slot, as JSON. */
+  photos: string;
+  /** The biography shown. */
+  bio: string;
+  created_at: string;
+  /** When an administrator handled it, who, and how (REPORT_ACTIONS); null while it waits. */
+  handled_at: string | null;
+  handled_by: number | null;
+  outcome: string | null;
+}
+
+/** A Velmora a Finder no longer sees. */
+export interface BlocksTable {
+  finder_id: number;
+  account_id: number;
+  created_at: string;
 }
 
 export interface LikesTable {
@@ -202,6 +239,8 @@ export interface Database {
   photos: PhotosTable;
   photo_reviews: PhotoReviewsTable;
   bios: BiosTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
   likes: LikesTable;
   choices: ChoicesTable;
   messages: MessagesTable;

@@ -23,4 +23,7 @@ export const BOARD = {
   Esperando: 4,
   Mediana: 95,
   FotosPendientes: 7,
+  ReportesPendientes: 0,
+  MedianaReportes: null,
+  BiosPendientes: 0,
 } satisfies ReplyOf<"VerTablero">;

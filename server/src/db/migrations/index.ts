@@ -18,6 +18,7 @@ import { pruneWithoutWaiting } from "./0015-prune-without-waiting.js";
 import { knownPlacesByAccount } from "./0016-known-places-by-account.js";
 import { releasedImagesByOwner } from "./0017-released-images-by-owner.js";
 import { auditByNumber } from "./0018-audit-by-number.js";
+import { reportsAndBlocks } from "./0019-reports-and-blocks.js";
 
 /**
  * The migrations for one dialect, keyed by the names the migration table stores: an applied name
@@ -42,5 +43,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0016-known-places-by-account": knownPlacesByAccount,
     "0017-released-images-by-owner": releasedImagesByOwner,
     "0018-audit-by-number": auditByNumber(dialect),
+    "0019-reports-and-blocks": reportsAndBlocks(dialect),
   };
 }
