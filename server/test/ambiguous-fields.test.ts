@@ -309,7 +309,7 @@ const CASES: [string, () => Form, string, string, RegExp][] = [
         () => [
           ["sCuentaPhp", velmoraId],
           ["sTipoBioPhp", "1"],
-          ["sBioPhp", "Kept"],
+          ["sBioPhp", "Replaced"],
         ],
         "sBioPhp",
         /^The biography is marked reviewed\.$/,
