@@ -60,6 +60,16 @@ const MESSAGES: [string, 0 | 1, string][] = [
   ["dash s1", 0, "2025-03-11T12:00:00.000Z"],
 ];
 
+/** Reports: who, of whom, made, handled (null: waiting). */
+const REPORTS: [string, string, string, string | null][] = [
+  ["dash f1", "dash v1", "2025-03-01T10:00:00.000Z", "2025-03-01T11:00:00.000Z"],
+  ["dash f2", "dash v1", "2025-03-02T10:00:00.000Z", "2025-03-02T13:00:00.000Z"],
+  ["dash f3", "dash v1", "2025-02-10T10:00:00.000Z", "2025-03-11T10:00:00.000Z"],
+  // Handled more than 30 days before: not counted in the median.
+  ["dash f1", "dash v2", "2025-01-01T00:00:00.000Z", "2025-01-02T00:00:00.000Z"],
+  ["dash f2", "dash v2", "2025-03-11T00:00:00.000Z", null],
+];
+
 const week = (Semana: string, Nuevas: number, Elecciones: number, Likes: number) => ({
   Semana,
   Nuevas,
@@ -94,6 +104,19 @@ beforeAll(async () => {
         .values({ finder_id: id(finder), velmora_id: id(velmora), created_at: at })
         .execute();
     }
+  }
+  for (const [finder, velmora, at, handled] of REPORTS) {
+    await db
+      .insertInto("reports")
+      .values({
+        finder_id: id(finder),
+        account_id: id(velmora),
+        reason: "otro",
+        created_at: at,
+        handled_at: handled,
+        outcome: handled === null ? null : "descartar",
+      })
+      .execute();
   }
   let asked = 0;
   for (const [name, fromCenter, at] of MESSAGES) {
@@ -134,6 +157,10 @@ describe("the dashboard's figures", () => {
       // Of 10:40, 20:40, 25:00 and 120:00, the middle two's mean: 22:50.
       Mediana: 23,
       FotosPendientes: 0,
+      ReportesPendientes: 1,
+      // Of 1:00, 3:00 and 696:00 (handled within the 30 days), the middle one.
+      MedianaReportes: 180,
+      BiosPendientes: 0,
     });
   });
 

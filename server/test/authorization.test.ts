@@ -239,7 +239,7 @@ describe("the administrators' commands", () => {
     for (const [kind, body] of [
       ["1", "B's story"],
       ["4", "B's Tarnel"],
-    ]) {
+    ] as const) {
       await svc.command({ sCodigoWebPhp: b.token, sBioPhp: body, sTipoBioPhp: kind, Mandato: "GuardarBio" });
     }
     // An administrator's sessions that are over: ended by its lifetime, and left idle too long.

@@ -143,11 +143,11 @@ export interface ReportsTable {
   account_id: number;
   /** A reason code (REPORT_REASONS). */
   reason: string;
-  body: string;
+  body: Generated<string>;
   /** The photos shown, image names by slot, as JSON. */
-  photos: string;
+  photos: Generated<string>;
   /** The biography shown. */
-  bio: string;
+  bio: Generated<string>;
   created_at: string;
   /** When an administrator handled it, who, and how (REPORT_ACTIONS); null while it waits. */
   handled_at: string | null;
