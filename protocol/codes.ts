@@ -106,6 +106,9 @@ export const REPORT_REASONS: readonly CodeRow[] = [
   { code: "otro", text: "Something else" },
 ];
 
+/** Longest text a Finder may add to a report (`sTextoPhp`). */
+export const REPORT_TEXT_MAX = 500;
+
 export function isReportReason(code: string): boolean {
   return REPORT_REASONS.some((row) => row.code === code);
 }

@@ -5,6 +5,7 @@ import {
   NAMED_CITIES,
   NO_CITY,
   OTHER_CITY,
+  REPORT_TEXT_MAX,
 } from "../../../protocol/codes.js";
 import type { ReplyOf } from "../../../protocol/replies.js";
 import { type Filing, fileReport } from "../admin/reports.js";
@@ -12,7 +13,7 @@ import { shownBio, shownImage, shownPhotoSlots } from "../admin/review.js";
 import { nowText } from "../db/dates.js";
 import { preparedQuery } from "../db/prepared.js";
 import { keptReply } from "../db/reply-cache.js";
-import { FINDER, REPORT_TEXT_MAX, VELMORA } from "../db/schema.js";
+import { FINDER, VELMORA } from "../db/schema.js";
 import { foreignKeyViolation, writeTransaction } from "../db/transactions.js";
 import { looksLikePublicId } from "../security/tokens.js";
 import { json, SENTINEL, SIGN_IN_AGAIN, text } from "../wire/replies.js";

@@ -133,9 +133,6 @@ export interface BiosTable {
   shown_body: string | null;
 }
 
-/** Longest text a Finder may add to a report. */
-export const REPORT_TEXT_MAX = 500;
-
 /** A Finder's report of an account, with what the Finder was shown when reporting it. */
 export interface ReportsTable {
   id: Generated<number>;

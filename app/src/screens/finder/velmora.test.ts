@@ -130,4 +130,72 @@ describe("profile detail screen", () => {
     expect(h.current).toBe("finder");
     expect(h.transport.last().command).toBe("VerVelmoras");
   });
+
+  describe("Report and Block", () => {
+    it("sends the reason and text chosen, for the Velmora under IVelmora, and closes the panel once kept", async () => {
+      const h = await detail();
+      expect(h.$("panelReporte").hidden).toBe(true);
+      await h.click("btReportar");
+      expect(h.$("panelReporte").hidden).toBe(false);
+      // No reason: nothing is sent.
+      await h.click("btEnviarReporte");
+      expect(await h.messages()).toEqual(["Please choose a reason for the report."]);
+      expect(h.transport.requests.filter((r) => r.command === "Reportar")).toHaveLength(0);
+      await h.choose("slcMotivo", "foto");
+      h.type("tReporte", "The second photo");
+      await h.click("btEnviarReporte");
+      expect(h.transport.last("Reportar").fields).toEqual([
+        ["sCodigoWebPhp", "11"],
+        ["sVelmoraPhp", "42"],
+        ["sMotivoPhp", "foto"],
+        ["sTextoPhp", "The second photo"],
+        ["Mandato", "Reportar"],
+      ]);
+      await h.reply("Reportar", "Thank you. The Velmora Center will look at your report of Lia.");
+      expect(await h.messages()).toEqual(["Thank you. The Velmora Center will look at your report of Lia."]);
+      expect(h.$("panelReporte").hidden).toBe(true);
+    });
+
+    it("keeps the panel and the text on a refusal", async () => {
+      const h = await detail();
+      await h.click("btReportar");
+      await h.choose("slcMotivo", "otro");
+      h.type("tReporte", "Kept text");
+      await h.click("btEnviarReporte");
+      await h.reply("Reportar", "You have sent as many reports as a day allows. Please try again tomorrow.");
+      expect(await h.messages()).toHaveLength(1);
+      expect(h.$("panelReporte").hidden).toBe(false);
+      expect(h.$<HTMLTextAreaElement>("tReporte").value).toBe("Kept text");
+    });
+
+    it.each([
+      ["velmoras@example.com", "You can also reach the Velmora Center at velmoras@example.com"],
+      ["", null],
+    ])("shows the center's contact %j beside Report", async (contact, shown) => {
+      const h = await detail();
+      await h.reply("VerContacto", contact);
+      expect(h.$("pContacto").hidden).toBe(shown === null);
+      if (shown) expect(h.label("pContacto")).toBe(shown);
+    });
+
+    it("blocks only once confirmed, then goes back to the list", async () => {
+      const h = await detail();
+      await h.reply("PonerVelmora", JSON.stringify([profile("B")]));
+      await h.click("btBloquear");
+      expect(h.dialog.text).toBe("Block Name B? She will no longer appear in your lists.");
+      await h.dialog.cancel();
+      expect(h.transport.requests.filter((r) => r.command === "Bloquear")).toHaveLength(0);
+      await h.click("btBloquear");
+      await h.dialog.ok();
+      expect(h.transport.last("Bloquear").fields).toEqual([
+        ["sCodigoWebPhp", "11"],
+        ["sVelmoraPhp", "42"],
+        ["Mandato", "Bloquear"],
+      ]);
+      await h.reply("Bloquear", "You blocked Name B. You will no longer see her.");
+      expect(await h.messages()).toEqual(["You blocked Name B. You will no longer see her."]);
+      await h.settle();
+      expect(h.section().dataset.screen).toBe("finder");
+    });
+  });
 });

@@ -1,8 +1,11 @@
+import { REPORT_REASONS, REPORT_TEXT_MAX } from "../../../../protocol/codes";
 import { KEYS } from "../../core/keys";
+import type { Screen } from "../../core/screen";
 import { ICONS } from "../../platform/icons";
 import { PICTURES, picture } from "../../platform/pictures";
 import { field, parseRecords, SENTINEL } from "../../service/replies";
-import type { ScreenDefinition } from "../context";
+import { centerContact } from "../access/privacy";
+import type { AppContext, ScreenDefinition } from "../context";
 
 const CATALOGUE = ["1", "2", "3", "4"] as const;
 
@@ -10,6 +13,54 @@ const CATALOGUE = ["1", "2", "3", "4"] as const;
 function setSource(img: HTMLImageElement, url: string): void {
   if (url === "") img.removeAttribute("src");
   else img.src = url;
+}
+
+/**
+ * Report and Block: the report's panel (a reason, an optional text) beside the center's contact,
+ * and a block confirmed first, after which the browse list, fetched again, no longer shows her.
+ */
+function bindReportAndBlock(screen: Screen, ctx: AppContext): void {
+  const { store, client, dialogs } = ctx;
+  const panel = screen.el("panelReporte");
+  const reason = screen.select("slcMotivo");
+  const text = screen.textarea("tReporte");
+  const target = () => ({ sCodigoWebPhp: store.get(KEYS.idUsuario), sVelmoraPhp: store.get(KEYS.IVelmora) });
+  client.send("VerContacto", {}, (reply) => {
+    const contact = centerContact(reply);
+    if (!contact) return;
+    screen.setText("pContacto", `You can also reach the Velmora Center at ${contact}`);
+    screen.el("pContacto").hidden = false;
+  });
+  screen.on("btReportar", "click", () => {
+    panel.hidden = false;
+    reason.focus();
+  });
+  screen.on("btCancelarReporte", "click", () => {
+    panel.hidden = true;
+  });
+  screen.on("btEnviarReporte", "click", () => {
+    if (reason.value === "") {
+      void dialogs.alert("Please choose a reason for the report.");
+      return;
+    }
+    client.send("Reportar", { ...target(), sMotivoPhp: reason.value, sTextoPhp: text.value }, (reply) => {
+      if (reply.startsWith("Thank you") || reply.startsWith("You already reported")) {
+        panel.hidden = true;
+        text.value = "";
+        reason.value = "";
+      }
+      void dialogs.alert(reply);
+    });
+  });
+  screen.on("btBloquear", "click", async () => {
+    const name = screen.el("nombrevelmora").textContent || "this Velmora";
+    if (!(await dialogs.confirm(`Block ${name}? She will no longer appear in your lists.`))) return;
+    client.send("Bloquear", target(), (reply) => {
+      void dialogs.alert(reply).then(() => {
+        if (reply.startsWith("You blocked") || reply.startsWith("You already blocked")) ctx.show("finder");
+      });
+    });
+  });
 }
 
 const noPhoto = (height: number): string => `<img src="${PICTURES.noPhoto}" alt="" height="${height}">`;
@@ -33,6 +84,25 @@ export const velmora: ScreenDefinition = {
     <button type="button" id="btContact"><span>Choose</span></button>
     <button type="button" id="btAtrasfinder">${ICONS.arrowLeft}<span>Go Back</span></button>
   </div>
+  <div class="action-bar quiet-actions">
+    <button type="button" id="btReportar">${ICONS.shield}<span>Report</span></button>
+    <button type="button" id="btBloquear"><span>Block</span></button>
+  </div>
+  <p id="pContacto" class="report-contact" hidden></p>
+  <form id="panelReporte" class="report-panel" hidden>
+    <h3>Report this profile</h3>
+    <label class="field"><span>Reason</span>
+      <select id="slcMotivo">
+        <option value="">Choose a reason</option>
+        ${REPORT_REASONS.map((r) => `<option value="${r.code}">${r.text}</option>`).join("\n        ")}
+      </select>
+    </label>
+    <label class="field"><span>What you saw (optional)</span><textarea id="tReporte" rows="4" maxlength="${REPORT_TEXT_MAX}"></textarea></label>
+    <div class="action-bar">
+      <button type="button" id="btEnviarReporte" class="primary"><span>Send Report</span></button>
+      <button type="button" id="btCancelarReporte"><span>Cancel</span></button>
+    </div>
+  </form>
 </div>`,
   onShow(screen, ctx) {
     const { store, client, dialogs } = ctx;
@@ -78,5 +148,6 @@ export const velmora: ScreenDefinition = {
     };
     screen.on("btLike", "click", tell("Like"));
     screen.on("btContact", "click", tell("Contactar"));
+    bindReportAndBlock(screen, ctx);
   },
 };
