@@ -1,6 +1,7 @@
-import { ACCOUNT_AREAS, homeOf } from "../../core/areas";
+import { ACCOUNT_AREAS, AREA, homeOf } from "../../core/areas";
 import { KEYS } from "../../core/keys";
-import { ACCOUNT_DELETED, field, parseObject, SENTINEL } from "../../service/replies";
+import type { Screen } from "../../core/screen";
+import { ACCOUNT_DELETED, field, parseObject, parseRecords, SENTINEL } from "../../service/replies";
 import type { AppContext, ScreenDefinition } from "../context";
 import {
   accountMarkup,
@@ -15,8 +16,13 @@ import { CITIES } from "./codes";
 import { isSettingsEmail } from "./email";
 import { bindPrivacyNotice, PRIVACY_OVERLAY } from "./privacy";
 
-/** The account's own data: a copy, the privacy notice, and the deletion, below the form. */
+/** A Finder's blocked Velmoras, each with Unblock; and the account's own data: a copy, the privacy notice, and the deletion, below the form. */
 const DATA_CONTROLS = `
+<div id="bloqueadas" class="account-data" hidden>
+  <h2 id="hdBloqueadas">Blocked Velmoras</h2>
+  <p id="pSinBloqueadas">You have blocked no one.</p>
+  <ul id="listaBloqueadas" class="blocked-list"></ul>
+</div>
 <div class="account-data">
   <h2 id="hdDatos">Your Data</h2>
   <button type="button" id="btDescargarDatos">Download My Data</button>
@@ -38,6 +44,41 @@ export function dataFileName(name: string): string {
     .replace(/[^\p{L}\p{N}._-]+/gu, "-")
     .replace(/^[-.]+|-+$/g, "");
   return `velmoras-${plain || "account"}.json`;
+}
+
+/** A Finder's blocked Velmoras, fetched anew after each Unblock. */
+function showBlocked(screen: Screen, ctx: AppContext, userId: string): void {
+  screen.el("bloqueadas").hidden = false;
+  ctx.client.send("VerBloqueadas", { sCodigoWebPhp: userId }, (reply) => {
+    const records = parseRecords("VerBloqueadas", reply);
+    const items = records.map((record, i) => {
+      const item = document.createElement("li");
+      const name = document.createElement("span");
+      name.textContent = field(record, "Nombre");
+      const unblock = document.createElement("button");
+      unblock.type = "button";
+      unblock.id = `btDesbloquear${i + 1}`;
+      unblock.textContent = "Unblock";
+      unblock.addEventListener(
+        "click",
+        () => {
+          ctx.client.send(
+            "Desbloquear",
+            { sCodigoWebPhp: userId, sVelmoraPhp: field(record, "IDUsuario") },
+            (answer) => {
+              void ctx.dialogs.alert(answer);
+              showBlocked(screen, ctx, userId);
+            },
+          );
+        },
+        { signal: screen.signal },
+      );
+      item.append(name, unblock);
+      return item;
+    });
+    screen.el("listaBloqueadas").replaceChildren(...items);
+    screen.el("pSinBloqueadas").hidden = items.length > 0;
+  });
 }
 
 /** Forgets every key the app stored for the account, and the remembered password. */
@@ -76,6 +117,7 @@ export const configcuenta: ScreenDefinition = {
     });
 
     bindCategoryFill(screen);
+    if (ctx.store.get(KEYS.tipoUsuario) === AREA.finder) showBlocked(screen, ctx, userId);
 
     screen.on("btModificar", "click", async () => {
       const form = await readAccountForm(screen, ctx);
