@@ -42,7 +42,7 @@ export interface Console {
 }
 
 /** The lists whose waiting count the side panel shows, and the id of each count. */
-export const WAITING_COUNTS = { inbox: "numPendientes", photos: "numFotos" } as const;
+export const WAITING_COUNTS = { inbox: "numPendientes", photos: "numFotos", reports: "numReportes" } as const;
 export type WaitingList = keyof typeof WAITING_COUNTS;
 
 /**

@@ -4,6 +4,7 @@ import { meter, weeklyBars, weeklyLines } from "./charts";
 import { type ConsoleView, count, kindOf, listItem, refused, textEl } from "./console";
 import { inboxView } from "./inbox";
 import { photosView } from "./photos";
+import { reportsView } from "./reports";
 
 /** A figure of the reply: a whole number of at least 0; anything else reads as 0. */
 const amount = <R>(record: R, name: FieldName<R>): number => count(record, name, 0);
@@ -24,7 +25,11 @@ export function medianWords(minutes: number | null): string {
  * value that is no count reads as null too.
  */
 function median(record: RecordOf<"VerTablero">): number | null {
-  const value = record.Mediana;
+  return minutesOf(record.Mediana);
+}
+
+/** A count of minutes as the reply gives it; anything else reads as none. */
+function minutesOf(value: unknown): number | null {
   if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return null;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : null;
@@ -96,6 +101,8 @@ export function dashboardView(): ConsoleView {
   <button type="button" id="btTableroPendientes" class="dash-figure"><strong id="nEsperando" class="dash-number"></strong><span>messages waiting for an answer</span></button>
   <p class="dash-figure dash-median"><span>Median time to an answer, last 30 days:</span> <strong id="nMediana"></strong></p>
   <button type="button" id="btTableroFotos" class="dash-figure"><strong id="nFotosPendientes" class="dash-number"></strong><span>photos waiting for review</span></button>
+  <button type="button" id="btTableroReportes" class="dash-figure"><strong id="nReportesPendientes" class="dash-number"></strong><span>reports waiting</span></button>
+  <p class="dash-figure dash-median"><span>Median time to handle a report, last 30 days:</span> <strong id="nMedianaReportes"></strong></p>
 </div>
 <section class="dash-chart" aria-labelledby="hdCuentasTipo">
   <h3 id="hdCuentasTipo">Accounts by kind</h3>
@@ -120,6 +127,7 @@ export function dashboardView(): ConsoleView {
     show(view, console) {
       view.on("btTableroPendientes", "click", () => console.open(inboxView()));
       view.on("btTableroFotos", "click", () => console.open(photosView()));
+      view.on("btTableroReportes", "click", () => console.open(reportsView()));
       console.ctx.client.send("VerTablero", { sCodigoWebPhp: console.session }, (reply) => {
         if (refused(console, reply)) return;
         const board = parseObject("VerTablero", reply);
@@ -131,8 +139,16 @@ export function dashboardView(): ConsoleView {
         view.setText("nEsperando", String(waiting));
         view.setText("nFotosPendientes", String(photos));
         view.setText("nMediana", medianWords(median(board)));
+        const reports = amount(board, "ReportesPendientes");
+        view.setText("nReportesPendientes", String(reports));
+        const handled = minutesOf(board.MedianaReportes);
+        view.setText(
+          "nMedianaReportes",
+          handled === null ? "no report handled in the last 30 days" : medianWords(handled),
+        );
         console.waiting("inbox", waiting);
         console.waiting("photos", photos);
+        console.waiting("reports", reports);
 
         const all = kinds.reduce((sum, k) => sum + amount(k, "Total"), 0);
         view.setText("hdCuentasTipo", `Accounts by kind: ${all} in all`);

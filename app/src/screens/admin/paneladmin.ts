@@ -7,19 +7,21 @@ import { type ConsoleView, makeConsole, WAITING_COUNTS } from "./console";
 import { dashboardView } from "./dashboard";
 import { inboxView } from "./inbox";
 import { photosView } from "./photos";
+import { reportsView } from "./reports";
 
 /** The side panel's entries and the view each opens. */
 const ENTRIES: readonly (readonly [id: string, open: () => ConsoleView])[] = [
   ["liTablero", () => dashboardView()],
   ["liPendientes", () => inboxView()],
   ["liFotos", () => photosView()],
+  ["liReportes", () => reportsView()],
   ["liElecciones", () => choicesView()],
   ["liCuentas", () => accountsView()],
 ];
 
 /**
  * The administration screen that sign-in opens for account type 100: the center's console. Its views
- * (dashboard, inbox, photo review, choices, accounts) open one at a time under the top bar; it opens on
+ * (dashboard, inbox, photo review, reports, choices, accounts) open one at a time under the top bar; it opens on
  * the dashboard, whose reply also fills the side panel's waiting counts.
  */
 export const paneladmin: ScreenDefinition = {
@@ -35,6 +37,7 @@ export const paneladmin: ScreenDefinition = {
       { id: "liTablero", text: "Dashboard", icon: "chart" },
       { id: "liPendientes", text: "Inbox", icon: "inbox", count: WAITING_COUNTS.inbox },
       { id: "liFotos", text: "Photos", icon: "images", count: WAITING_COUNTS.photos },
+      { id: "liReportes", text: "Reports", icon: "shield", count: WAITING_COUNTS.reports },
       { id: "liElecciones", text: "Choices", icon: "heart" },
       { id: "liCuentas", text: "Accounts", icon: "users" },
       { id: "liCerrar", text: "Close" },
