@@ -110,7 +110,7 @@ describe.skipIf(!onPostgres)("readiness on PostgreSQL", () => {
       for (let attempt = 0; ; attempt++) {
         try {
           await admin(
-            `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}'; alter database ${name} rename to ${name}_away`,
+            `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}' and backend_type = 'client backend'; alter database ${name} rename to ${name}_away`,
           );
           break;
         } catch (error) {

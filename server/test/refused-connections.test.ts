@@ -40,9 +40,14 @@ describe.skipIf(!onPostgres)("a database that refuses new connections", () => {
   // Run from the run's own database, which stays open.
   const admin = (text: string) => postgresQuery(text);
 
-  /** Ends the service's open connections and waits until its pool has let every one go. */
+  /**
+   * Ends the service's open connections (the client backends: an autovacuum worker may be at work in the
+   * database, and is not ours to end) and waits until its pool has let every one go.
+   */
   const emptyPool = async () => {
-    await admin(`select pg_terminate_backend(pid) from pg_stat_activity where datname = '${database}'`);
+    await admin(
+      `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${database}' and backend_type = 'client backend'`,
+    );
     let open = "";
     for (let i = 0; i < 200 && open !== "0"; i++) {
       if (i) await new Promise((resolve) => setTimeout(resolve, 10));
