@@ -145,6 +145,31 @@ function filled(): Record<string, string> {
       })),
     }),
     VerTablero: json(board(95)),
+    VerReportes: json({
+      Total: 3,
+      Pagina: 1,
+      Paginas: 1,
+      Registros: [
+        {
+          idReporte: 12,
+          IDUsuario: "33",
+          Nombre: "Celeste",
+          IDTipo: 1,
+          IDFinder: "51",
+          Finder: "ana",
+          Motivo: "foto",
+          vcTexto: "The profile photo is not her.",
+          dtFecha: "2026-06-14 19:20 UTC",
+          Reportes: 2,
+          vcBio: "Singer and dancer.",
+          vcBioAhora: "Singer and dancer from Miami.",
+          Fotos: [
+            { Foto: "perfil", Direccion: demo("Celeste", "perfil"), Ahora: demo("Celeste", "perfil") },
+            { Foto: "portada", Direccion: demo("Celeste", "portada"), Ahora: "" },
+          ],
+        },
+      ],
+    }),
     MostrarMensaje: json([
       {
         idRespuesta: 0,
@@ -178,6 +203,9 @@ function board(median: number | null, weeks: readonly (readonly [number, number,
     Esperando: 2,
     Mediana: median,
     FotosPendientes: 23,
+    ReportesPendientes: 3,
+    MedianaReportes: median === null ? null : 250,
+    BiosPendientes: 0,
   };
 }
 /** New accounts, choices and likes of each week, oldest first. */
@@ -416,6 +444,12 @@ const CASES: readonly Case[] = [
     },
   },
   { name: "velmora-failed-photo", screen: "velmora", failPhotos: true },
+  {
+    name: "velmora-report",
+    screen: "velmora",
+    taps: ["#btReportar"],
+    act: (page) => page.locator("section[data-shown] #panelReporte:not([hidden])").scrollIntoViewIfNeeded(),
+  },
   { name: "mensaje", screen: "mensaje", readme: "message-center.png" },
   { name: "mensaje-empty", screen: "mensaje", replies: () => ({ MostrarMensaje: ":(" }) },
   {
@@ -437,6 +471,7 @@ const CASES: readonly Case[] = [
         ),
         Esperando: 0,
         FotosPendientes: 0,
+        ReportesPendientes: 0,
       }),
     }),
   },
@@ -456,6 +491,13 @@ const CASES: readonly Case[] = [
     replies: () => ({ VerFotosPendientes: paged([]) }),
   },
   { name: "paneladmin-photos-failed-photo", screen: "paneladmin", taps: PHOTOS, failPhotos: true },
+  { name: "paneladmin-reports", screen: "paneladmin", taps: ["#btMenu", "#liReportes"] },
+  {
+    name: "paneladmin-reports-empty",
+    screen: "paneladmin",
+    taps: ["#btMenu", "#liReportes"],
+    replies: () => ({ VerReportes: paged([]) }),
+  },
   { name: "paneladmin-conversation", screen: "paneladmin", taps: CONVERSATION },
   {
     name: "paneladmin-conversation-long-history",
