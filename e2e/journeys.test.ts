@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CONSOLE_ADMIN, consoleJourney, photoReviewJourney } from "./support/console-journey";
 import { JOURNEYS, type Move } from "./support/journeys";
+import { reportJourney } from "./support/report-journey";
 import { startService } from "./support/service";
 import { chromium } from "./support/suite";
 
@@ -14,7 +15,7 @@ const LONG_TASK_MS = 50;
 const chrome = chromium();
 
 describe("journeys end to end against the real service", () => {
-  it.each([...JOURNEYS, consoleJourney, photoReviewJourney])(
+  it.each([...JOURNEYS, consoleJourney, photoReviewJourney, reportJourney])(
     "$name",
     async (journey) => {
       // The console's administrator is created with the operator's command line, which reads its password here.
