@@ -144,7 +144,7 @@ export function dashboardView(): ConsoleView {
         const handled = minutesOf(board.MedianaReportes);
         view.setText(
           "nMedianaReportes",
-          handled === null ? "no report handled in the last 30 days" : medianWords(handled),
+          handled === null ? "none in the last 30 days" : medianWords(handled),
         );
         console.waiting("inbox", waiting);
         console.waiting("photos", photos);

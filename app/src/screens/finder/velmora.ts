@@ -16,7 +16,7 @@ function setSource(img: HTMLImageElement, url: string): void {
 }
 
 /**
- * Report and Block: the report's panel (a reason, an optional text) beside the center's contact,
+ * Report and Block: the report's panel (a reason, an optional text, and the center's contact beside them),
  * and a block confirmed first, after which the browse list, fetched again, no longer shows her.
  */
 function bindReportAndBlock(screen: Screen, ctx: AppContext): void {
@@ -79,16 +79,10 @@ export const velmora: ScreenDefinition = {
   </div>
   <h3 id="hdHeadPanel">${ICONS.hourglass}<span>Wait a Moment Please ....</span></h3>
   <label class="field"><span class="visually-hidden">Biography</span><textarea id="tBio" rows="10"></textarea></label>
-  <div class="action-bar">
-    <button type="button" id="btLike" class="primary">${ICONS.heart}<span>Like</span></button>
-    <button type="button" id="btContact"><span>Choose</span></button>
-    <button type="button" id="btAtrasfinder">${ICONS.arrowLeft}<span>Go Back</span></button>
-  </div>
   <div class="action-bar quiet-actions">
     <button type="button" id="btReportar">${ICONS.shield}<span>Report</span></button>
     <button type="button" id="btBloquear"><span>Block</span></button>
   </div>
-  <p id="pContacto" class="report-contact" hidden></p>
   <form id="panelReporte" class="report-panel" hidden>
     <h3>Report this profile</h3>
     <label class="field"><span>Reason</span>
@@ -98,11 +92,17 @@ export const velmora: ScreenDefinition = {
       </select>
     </label>
     <label class="field"><span>What you saw (optional)</span><textarea id="tReporte" rows="4" maxlength="${REPORT_TEXT_MAX}"></textarea></label>
+    <p id="pContacto" class="report-contact" hidden></p>
     <div class="action-bar">
       <button type="button" id="btEnviarReporte" class="primary"><span>Send Report</span></button>
       <button type="button" id="btCancelarReporte"><span>Cancel</span></button>
     </div>
   </form>
+  <div class="action-bar">
+    <button type="button" id="btLike" class="primary">${ICONS.heart}<span>Like</span></button>
+    <button type="button" id="btContact"><span>Choose</span></button>
+    <button type="button" id="btAtrasfinder">${ICONS.arrowLeft}<span>Go Back</span></button>
+  </div>
 </div>`,
   onShow(screen, ctx) {
     const { store, client, dialogs } = ctx;
