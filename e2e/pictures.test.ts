@@ -145,6 +145,28 @@ function filled(): Record<string, string> {
       })),
     }),
     VerTablero: json(board(95)),
+    VerBiosPendientes: json({
+      Total: 2,
+      Pagina: 1,
+      Paginas: 1,
+      Registros: [
+        [
+          "33",
+          "Celeste",
+          "1",
+          "Singer and dancer from Miami. Jazz, soul and a little opera.",
+          "2026-06-14 17:45",
+        ],
+        ["21", "Bianca", "4", "My two girls love the camera.", "2026-06-15 08:40"],
+      ].map(([IDUsuario, Nombre, Tipo, vcBio, dtFecha]) => ({
+        IDUsuario,
+        Nombre,
+        IDTipo: 1,
+        Tipo,
+        vcBio,
+        dtFecha,
+      })),
+    }),
     VerReportes: json({
       Total: 3,
       Pagina: 1,
@@ -492,6 +514,7 @@ const CASES: readonly Case[] = [
   },
   { name: "paneladmin-photos-failed-photo", screen: "paneladmin", taps: PHOTOS, failPhotos: true },
   { name: "paneladmin-reports", screen: "paneladmin", taps: ["#btMenu", "#liReportes"] },
+  { name: "paneladmin-bios", screen: "paneladmin", taps: ["#btMenu", "#liBios"] },
   {
     name: "paneladmin-reports-empty",
     screen: "paneladmin",

@@ -44,7 +44,7 @@ export function isSuspended(record: Listed): boolean {
 }
 
 /** The biographies of a Velmora by `Tipo`: her own, Tarnel's and Quisset's. */
-const BIOS: Readonly<Record<BioKind, string>> = {
+export const BIOS: Readonly<Record<BioKind, string>> = {
   [BIO_KIND.velmora]: "Biography",
   [BIO_KIND.tarnel]: "Tarnel biography",
   [BIO_KIND.quisset]: "Quisset biography",

@@ -28,7 +28,7 @@ export function paged(records: readonly object[], page = 1, pages = 1, total = r
 /** Opens a view from the side panel and lets its request go out. */
 export async function openEntry(
   h: Harness,
-  entry: "liTablero" | "liPendientes" | "liFotos" | "liReportes" | "liElecciones" | "liCuentas",
+  entry: "liTablero" | "liPendientes" | "liFotos" | "liReportes" | "liBios" | "liElecciones" | "liCuentas",
 ): Promise<void> {
   await h.click("btMenu");
   await h.click(entry);

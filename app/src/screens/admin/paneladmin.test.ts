@@ -60,7 +60,7 @@ const BAD_REPLIES: readonly [what: string, answer: (h: Harness, command: string)
   ];
 
 describe("the console's shell", () => {
-  it("has the top bar and a side panel of Dashboard, Inbox, Photos, Reports, Choices, Accounts and Close, and opens on the dashboard", async () => {
+  it("has the top bar and a side panel of Dashboard, Inbox, Photos, Reports, Biographies, Choices, Accounts and Close, and opens on the dashboard", async () => {
     const h = await onDashboard();
     expect(h.current).toBe("paneladmin");
     expect(h.$("btMenu").getAttribute("aria-controls")).toBe("slidermenu");
@@ -73,6 +73,7 @@ describe("the console's shell", () => {
       ["liPendientes", "Inbox"],
       ["liFotos", "Photos"],
       ["liReportes", "Reports"],
+      ["liBios", "Biographies"],
       ["liElecciones", "Choices"],
       ["liCuentas", "Accounts"],
       ["liCerrar", "Close"],

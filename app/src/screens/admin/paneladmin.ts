@@ -2,6 +2,7 @@ import { closeOpenLayer } from "../../platform/back";
 import { chrome } from "../chrome";
 import type { ScreenDefinition } from "../context";
 import { accountsView } from "./accounts";
+import { biosView } from "./bios";
 import { choicesView } from "./choices";
 import { type ConsoleView, makeConsole, WAITING_COUNTS } from "./console";
 import { dashboardView } from "./dashboard";
@@ -15,13 +16,14 @@ const ENTRIES: readonly (readonly [id: string, open: () => ConsoleView])[] = [
   ["liPendientes", () => inboxView()],
   ["liFotos", () => photosView()],
   ["liReportes", () => reportsView()],
+  ["liBios", () => biosView()],
   ["liElecciones", () => choicesView()],
   ["liCuentas", () => accountsView()],
 ];
 
 /**
  * The administration screen that sign-in opens for account type 100: the center's console. Its views
- * (dashboard, inbox, photo review, reports, choices, accounts) open one at a time under the top bar; it opens on
+ * (dashboard, inbox, photo review, reports, biography review, choices, accounts) open one at a time under the top bar; it opens on
  * the dashboard, whose reply also fills the side panel's waiting counts.
  */
 export const paneladmin: ScreenDefinition = {
@@ -38,6 +40,7 @@ export const paneladmin: ScreenDefinition = {
       { id: "liPendientes", text: "Inbox", icon: "inbox", count: WAITING_COUNTS.inbox },
       { id: "liFotos", text: "Photos", icon: "images", count: WAITING_COUNTS.photos },
       { id: "liReportes", text: "Reports", icon: "shield", count: WAITING_COUNTS.reports },
+      { id: "liBios", text: "Biographies", icon: "message" },
       { id: "liElecciones", text: "Choices", icon: "heart" },
       { id: "liCuentas", text: "Accounts", icon: "users" },
       { id: "liCerrar", text: "Close" },
