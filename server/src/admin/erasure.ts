@@ -1,12 +1,12 @@
 // An account's deletion and the copy of its data: what the app's Delete Account and Download My Data,
 // the deletion page and the operator's command line all run.
-import { type Kysely, PostgresAdapter, sql, type Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { BIO_KINDS } from "../../../protocol/codes.js";
 import { photoSlotsOf } from "../../../protocol/photos.js";
 import { historyScope } from "../db/cache-triggers.js";
 import { messageDate } from "../db/dates.js";
 import { ADMIN, type Database } from "../db/schema.js";
-import { writeTransaction } from "../db/transactions.js";
+import { onPostgres, writeTransaction } from "../db/transactions.js";
 import type { ImageStore } from "../storage/images.js";
 import { releaseImage } from "../storage/sweep.js";
 import { AuditAction, recordAudit } from "./audit.js";
@@ -26,7 +26,7 @@ const ACCOUNT_SCOPES = ["message-account"] as const;
  * checks a reference to it (a like, a save) waits for the deletion, then finds it gone.
  */
 async function takeAccount(trx: Transaction<Database>, accountId: number) {
-  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = onPostgres(trx);
   const row = await trx
     .selectFrom("accounts")
     .select(["id", "type", "name_key"])

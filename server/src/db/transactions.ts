@@ -67,12 +67,17 @@ export async function writeTransaction<T>(
   }
 }
 
+/** Whether the database (or a transaction of it) is PostgreSQL's, where rows are locked one by one. */
+export function onPostgres(db: Kysely<Database> | Transaction<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /**
  * Takes the account's row first, for the rest of the transaction, ahead of its photos, their
  * review entries and the versions their triggers bump (the lock order in schema.ts). SQLite's write
  * transactions hold the whole file from their start: there it takes nothing.
  */
 export async function lockAccount(trx: Transaction<Database>, accountId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!onPostgres(trx)) return;
   await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forNoKeyUpdate().execute();
 }
